@@ -1,0 +1,34 @@
+import { Platform } from 'react-native';
+
+import regionTable from './regionData.json';
+import { defaultHosts } from './defaultHosts';
+
+export type DistrictRecord = { name: string; id: number };
+export type CityRecord = { name: string; id: number; districts: DistrictRecord[] };
+export type ProvinceRecord = { name: string; id: number; citys: CityRecord[] };
+
+export const ToolBarHeight = 76;
+
+// Skips the script update at start-up.
+export const TEST = true;
+
+// Build-time settings (EXPO_PUBLIC_* are inlined by the bundler); the defaults serve a local run.
+const hosts = defaultHosts();
+
+export const serverHost: string = process.env.EXPO_PUBLIC_SERVER_HOST || hosts.serverHost;
+
+export const port: number = Number(process.env.EXPO_PUBLIC_SERVER_PORT || hosts.port);
+
+// The local stand-in serves update files beside the API; a real update server sits on its own host.
+const updateBase: string = process.env.EXPO_PUBLIC_UPDATE_HOST || serverHost + ':' + port;
+
+export const updateHost: string =
+  updateBase + (Platform.OS === 'ios' ? '/update/tessik/ios' : '/update/tessik/android');
+
+export const baiDuKey: string =
+  process.env.EXPO_PUBLIC_BAIDU_KEY || '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d';
+
+// Where the map web service lives; the local stand-in answers beside the API.
+export const mapHost: string = process.env.EXPO_PUBLIC_MAP_HOST || serverHost + ':' + port;
+
+export const cityData: ProvinceRecord[] = regionTable as ProvinceRecord[];
