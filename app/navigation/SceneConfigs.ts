@@ -3,13 +3,14 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 
 export type SceneConfig = Pick<
   StackNavigationOptions,
-  'cardStyleInterpolator' | 'transitionSpec' | 'gestureDirection'
+  'animation' | 'cardStyleInterpolator' | 'transitionSpec' | 'gestureDirection'
 > & { name: string };
 
 export const SceneConfigs = {
   // The default: the new scene floats in from the right.
   FloatFromRight: {
     name: 'FloatFromRight',
+    animation: 'slide_from_right',
     gestureDirection: 'horizontal',
     cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
     transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
@@ -17,6 +18,7 @@ export const SceneConfigs = {
   // The scene jumps up from the bottom edge.
   VerticalUpSwipeJump: {
     name: 'VerticalUpSwipeJump',
+    animation: 'slide_from_bottom',
     gestureDirection: 'vertical',
     cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
     transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },

@@ -1,0 +1,119 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { TEST } from './common/Config';
+import { loadDataFromLocal } from './common/LocalStore';
+import { toastBottom, toastShort } from './common/Toast';
+import ToastHost from './common/ToastHost';
+import LoginScene from './login/LoginScene';
+import MainScene from './main/MainScene';
+import { SceneConfigs } from './navigation/SceneConfigs';
+import SceneStack from './navigation/SceneStack';
+import { shell, type RouteRecord, type SceneStack as SceneStackApi } from './shell';
+import { start as startUpdate } from './update/UpdateService';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+export const EXIT_WINDOW_MS = 3000;
+const SPLASH_DELAY_MS = 500;
+const SPLASH_FADE_MS = 850;
+
+/** Runs the update step once; reports one code text, or nothing when the build skips updates. */
+export function checkUpdate(report: (code?: string) => void): void {
+  if (TEST) {
+    report();
+    return;
+  }
+  startUpdate(report);
+}
+
+export function shouldToastReport(code?: string): code is string {
+  return !!code && code !== 'doNotNeedUpdate';
+}
+
+export function renderScene(route: RouteRecord, navigator: SceneStackApi) {
+  shell.nav = navigator;
+  const { Component } = route;
+  return <Component {...route} />;
+}
+
+export function configureScene(route: RouteRecord) {
+  const config = route.SceneConfig;
+  return config && Object.keys(config).length > 0 ? config : SceneConfigs.FloatFromRight;
+}
+
+function closeSplash() {
+  setTimeout(() => {
+    SplashScreen.setOptions({ duration: SPLASH_FADE_MS, fade: true });
+    SplashScreen.hideAsync().catch(() => {});
+  }, SPLASH_DELAY_MS);
+}
+
+export default function AppRoot() {
+  const [isUpdating, setIsUpdating] = useState(true);
+  const lastPressBackTime = useRef(0);
+  const firstRoute = useRef<RouteRecord | null>(null);
+
+  useEffect(() => {
+    const onBack = () => {
+      const nav = shell.nav;
+      if (nav && nav.getCurrentRoutes().length > 1) {
+        nav.pop();
+        return true;
+      }
+      const now = Date.now();
+      if (now - lastPressBackTime.current < EXIT_WINDOW_MS) return false;
+      lastPressBackTime.current = now;
+      toastBottom('再按一次退出社区');
+      return true;
+    };
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+
+    let alive = true;
+    let updateStarted = false;
+    // Runs once even if handling the loaded record fails and the store reports that as a failure.
+    const afterLoad = () => {
+      if (updateStarted) return;
+      updateStarted = true;
+      checkUpdate((code) => {
+        if (!alive) return;
+        firstRoute.current = { Component: shell.userInfo ? MainScene : LoginScene };
+        setIsUpdating(false);
+        if (shouldToastReport(code)) toastShort(code);
+        closeSplash();
+      });
+    };
+    loadDataFromLocal(
+      'userInfo',
+      (record) => {
+        shell.userInfo = record;
+        afterLoad();
+      },
+      () => afterLoad(),
+    );
+    return () => {
+      alive = false;
+      subscription.remove();
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      {isUpdating || !firstRoute.current ? (
+        <Text>热更新中</Text>
+      ) : (
+        <SceneStack
+          initialRoute={firstRoute.current}
+          renderScene={renderScene}
+          configureScene={configureScene}
+        />
+      )}
+      <ToastHost />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
+

@@ -1,0 +1,42 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// Records are kept as JSON texts without expiry; a save under a key replaces what was there.
+
+export function saveDataToLocal(key: string, data: unknown, done: () => void): void {
+  AsyncStorage.setItem(key, JSON.stringify(data)).then(
+    () => done(),
+    () => {
+      // A failed write reports nothing: whatever the caller does after the save must not happen.
+    },
+  );
+}
+
+export function loadDataFromLocal(
+  key: string,
+  found: (value: any) => void, // eslint-disable-line @typescript-eslint/no-explicit-any
+  failed?: (error: unknown) => void,
+): void {
+  AsyncStorage.getItem(key)
+    .then((text) => {
+      if (text === null) throw new Error('no record under ' + key);
+      return JSON.parse(text) as unknown;
+    })
+    .then(
+      (value) => {
+        try {
+          found(value);
+        } catch (error) {
+          failed?.(error);
+        }
+      },
+      (error: unknown) => failed?.(error),
+    );
+}
+
+export function removeLocalData(key: string): void {
+  AsyncStorage.removeItem(key).catch(() => {});
+}
+
+export function clearLocalData(): void {
+  AsyncStorage.clear().catch(() => {});
+}

@@ -1,0 +1,91 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useState, type ReactElement } from 'react';
+
+import { transitionEnded, transitionStarted } from './interactions';
+import type { RouteRecord, SceneStack as SceneStackApi } from '../shell';
+
+type Params = { Scene: { key: string } };
+
+const Stack = createStackNavigator<Params>();
+
+const RECORD_GRACE_MS = 5000;
+
+export type SceneStackProps = {
+  initialRoute: RouteRecord;
+  renderScene: (route: RouteRecord, navigator: SceneStackApi) => ReactElement;
+  configureScene: (route: RouteRecord) => NonNullable<RouteRecord['SceneConfig']>;
+};
+
+// Route records hold components and callbacks, which do not belong in navigation state; the state
+// carries only a key into this table.
+function createAdapter() {
+  const records = new Map<string, RouteRecord>();
+  let counter = 0;
+  const ref = createNavigationContainerRef<Params>();
+
+  function keep(route: RouteRecord): { key: string } {
+    const key = 'r' + ++counter;
+    records.set(key, route);
+    return { key };
+  }
+
+  function routeKeys(): string[] {
+    if (!ref.isReady()) return [];
+    return (ref.getRootState()?.routes ?? []).map((r) => (r.params as { key: string }).key);
+  }
+
+  // A closed scene still draws while it animates out, so its record is dropped only a while later.
+  function forgetClosedLater() {
+    setTimeout(() => {
+      const inUse = new Set(routeKeys());
+      for (const key of records.keys()) if (!inUse.has(key)) records.delete(key);
+    }, RECORD_GRACE_MS);
+  }
+
+  const navigator: SceneStackApi = {
+    push: (route) => ref.dispatch(StackActions.push('Scene', keep(route))),
+    pop: () => ref.dispatch(StackActions.pop()),
+    replace: (route) => ref.dispatch(StackActions.replace('Scene', keep(route))),
+    resetTo: (route) =>
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] })),
+    getCurrentRoutes: () => routeKeys().map((key) => records.get(key)!),
+  };
+
+  return { records, keep, forgetClosedLater, navigator, ref };
+}
+
+export default function SceneStack({ initialRoute, renderScene, configureScene }: SceneStackProps) {
+  const [adapter] = useState(createAdapter);
+  const [initialParams] = useState(() => adapter.keep(initialRoute));
+
+  const recordOf = (route: RouteProp<Params, 'Scene'>) => adapter.records.get(route.params.key)!;
+
+  return (
+    <NavigationContainer
+      ref={adapter.ref}
+      onStateChange={adapter.forgetClosedLater}
+    >
+      <Stack.Navigator
+        screenOptions={({ route }) => {
+          const { name: _name, ...config } = configureScene(recordOf(route));
+          return { headerShown: false, gestureEnabled: false, ...config };
+        }}
+        screenListeners={({ route }) => ({
+          transitionStart: () => transitionStarted(route.key),
+          transitionEnd: () => transitionEnded(route.key),
+        })}
+      >
+        <Stack.Screen name="Scene" initialParams={initialParams}>
+          {({ route }) => renderScene(recordOf(route), adapter.navigator)}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
