@@ -44,8 +44,9 @@ export function configureScene(route: RouteRecord) {
   return config && Object.keys(config).length > 0 ? config : SceneConfigs.FloatFromRight;
 }
 
+// The splash library offers a timed fade as its closing animation.
 function closeSplash() {
-  setTimeout(() => {
+  return setTimeout(() => {
     SplashScreen.setOptions({ duration: SPLASH_FADE_MS, fade: true });
     SplashScreen.hideAsync().catch(() => {});
   }, SPLASH_DELAY_MS);
@@ -72,6 +73,7 @@ export default function AppRoot() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
 
     let alive = true;
+    let splashTimer: ReturnType<typeof setTimeout> | undefined;
     let updateStarted = false;
     // Runs once even if handling the loaded record fails and the store reports that as a failure.
     const afterLoad = () => {
@@ -82,7 +84,7 @@ export default function AppRoot() {
         firstRoute.current = { Component: shell.userInfo ? MainScene : LoginScene };
         setIsUpdating(false);
         if (shouldToastReport(code)) toastShort(code);
-        closeSplash();
+        splashTimer = closeSplash();
       });
     };
     loadDataFromLocal(
@@ -95,6 +97,7 @@ export default function AppRoot() {
     );
     return () => {
       alive = false;
+      if (splashTimer) clearTimeout(splashTimer);
       subscription.remove();
     };
   }, []);

@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 
 import { transitionEnded, transitionStarted } from './interactions';
 import type { RouteRecord, SceneStack as SceneStackApi } from '../shell';
@@ -58,12 +58,17 @@ function createAdapter() {
     getCurrentRoutes: () => routeKeys().map((key) => records.get(key)!),
   };
 
-  return { records, keep, forgetClosedLater, navigator, ref };
+  const transitions = new Set<string>();
+
+  return { records, keep, forgetClosedLater, navigator, ref, transitions };
 }
 
 export default function SceneStack({ initialRoute, renderScene, configureScene }: SceneStackProps) {
   const [adapter] = useState(createAdapter);
   const [initialParams] = useState(() => adapter.keep(initialRoute));
+
+  // A stack that goes away mid-transition has no transition left running.
+  useEffect(() => () => adapter.transitions.forEach(transitionEnded), [adapter]);
 
   const recordOf = (route: RouteProp<Params, 'Scene'>) => adapter.records.get(route.params.key)!;
 
@@ -78,8 +83,14 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
           return { headerShown: false, gestureEnabled: false, ...config };
         }}
         screenListeners={({ route }) => ({
-          transitionStart: () => transitionStarted(route.key),
-          transitionEnd: () => transitionEnded(route.key),
+          transitionStart: () => {
+            adapter.transitions.add(route.key);
+            transitionStarted(route.key);
+          },
+          transitionEnd: () => {
+            adapter.transitions.delete(route.key);
+            transitionEnded(route.key);
+          },
         })}
       >
         <Stack.Screen name="Scene" initialParams={initialParams}>

@@ -1,0 +1,57 @@
+// One command for a newcomer: builds the web app when it is missing or older than its sources,
+// prepares the embedded database, then serves the API, the stand-ins and the web app on one port.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const sources = ['app', 'index.ts', 'app.json', 'assets', 'babel.config.js', 'package.json'];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+export function webBuildIsStale() {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return sources.some((source) => newestChange(join(root, source)) > built);
+}
+
+export function buildWeb() {
+  console.log('Building the web app…');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (webBuildIsStale()) buildWeb();
+  run('npm', ['run', '--silent', 'migrate', '-w', 'server']);
+  run('npm', ['run', '--silent', 'seed', '-w', 'server']);
+  const server = spawn('npm', ['run', '--silent', 'serve', '-w', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist },
+  });
+  const stop = () => server.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server.on('exit', (code) => process.exit(code ?? 0));
+}
