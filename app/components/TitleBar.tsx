@@ -15,7 +15,7 @@ function onBack() {
 /** The top strip of the account and school scenes; transparent so the scene's picture shows. */
 export default function TitleBar({ title = '' }: TitleBarProps) {
   return (
-    <View style={styles.bar}>
+    <View testID="titleBar" style={styles.bar}>
       <TouchableOpacity
         testID="titleBarBack"
         accessibilityRole="button"
