@@ -55,7 +55,7 @@ function closeSplash() {
 export default function AppRoot() {
   const [isUpdating, setIsUpdating] = useState(true);
   const lastPressBackTime = useRef(0);
-  const firstRoute = useRef<RouteRecord | null>(null);
+  const [firstRoute, setFirstRoute] = useState<RouteRecord | null>(null);
 
   useEffect(() => {
     const onBack = () => {
@@ -81,7 +81,7 @@ export default function AppRoot() {
       updateStarted = true;
       checkUpdate((code) => {
         if (!alive) return;
-        firstRoute.current = { Component: shell.userInfo ? MainScene : LoginScene };
+        setFirstRoute({ Component: shell.userInfo ? MainScene : LoginScene });
         setIsUpdating(false);
         if (shouldToastReport(code)) toastShort(code);
         splashTimer = closeSplash();
@@ -104,11 +104,11 @@ export default function AppRoot() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      {isUpdating || !firstRoute.current ? (
+      {isUpdating || !firstRoute ? (
         <Text>热更新中</Text>
       ) : (
         <SceneStack
-          initialRoute={firstRoute.current}
+          initialRoute={firstRoute}
           renderScene={renderScene}
           configureScene={configureScene}
         />

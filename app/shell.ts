@@ -13,7 +13,6 @@ export type UserRecord = {
 };
 
 export type RouteRecord = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   Component: ComponentType<any>;
   SceneConfig?: SceneConfig | null;
   [value: string]: unknown;

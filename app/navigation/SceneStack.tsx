@@ -2,7 +2,8 @@ import {
   CommonActions,
   NavigationContainer,
   StackActions,
-  createNavigationContainerRef,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -25,10 +26,9 @@ export type SceneStackProps = {
 
 // Route records hold components and callbacks, which do not belong in navigation state; the state
 // carries only a key into this table.
-function createAdapter() {
+function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
   const records = new Map<string, RouteRecord>();
   let counter = 0;
-  const ref = createNavigationContainerRef<Params>();
 
   function keep(route: RouteRecord): { key: string } {
     const key = 'r' + ++counter;
@@ -37,8 +37,8 @@ function createAdapter() {
   }
 
   function routeKeys(): string[] {
-    if (!ref.isReady()) return [];
-    return (ref.getRootState()?.routes ?? []).map((r) => (r.params as { key: string }).key);
+    if (!container.isReady()) return [];
+    return (container.getRootState()?.routes ?? []).map((r) => (r.params as { key: string }).key);
   }
 
   // A closed scene still draws while it animates out, so its record is dropped only a while later.
@@ -50,21 +50,24 @@ function createAdapter() {
   }
 
   const navigator: SceneStackApi = {
-    push: (route) => ref.dispatch(StackActions.push('Scene', keep(route))),
-    pop: () => ref.dispatch(StackActions.pop()),
-    replace: (route) => ref.dispatch(StackActions.replace('Scene', keep(route))),
+    push: (route) => container.dispatch(StackActions.push('Scene', keep(route))),
+    pop: () => container.dispatch(StackActions.pop()),
+    replace: (route) => container.dispatch(StackActions.replace('Scene', keep(route))),
     resetTo: (route) =>
-      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] })),
+      container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] })),
     getCurrentRoutes: () => routeKeys().map((key) => records.get(key)!),
   };
 
   const transitions = new Set<string>();
 
-  return { records, keep, forgetClosedLater, navigator, ref, transitions };
+  return { records, keep, forgetClosedLater, navigator, transitions };
 }
 
 export default function SceneStack({ initialRoute, renderScene, configureScene }: SceneStackProps) {
-  const [adapter] = useState(createAdapter);
+  const container = useNavigationContainerRef<Params>();
+  // The adapter keeps the ref object and reads it only when a scene asks the stack for something.
+  // eslint-disable-next-line react-hooks/refs
+  const [adapter] = useState(() => createAdapter(container));
   const [initialParams] = useState(() => adapter.keep(initialRoute));
 
   // A stack that goes away mid-transition has no transition left running.
@@ -74,8 +77,8 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
 
   return (
     <NavigationContainer
-      ref={adapter.ref}
-      onStateChange={adapter.forgetClosedLater}
+      ref={container}
+      onStateChange={() => adapter.forgetClosedLater()}
     >
       <Stack.Navigator
         screenOptions={({ route }) => {
