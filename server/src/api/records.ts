@@ -1,0 +1,57 @@
+// Reply records: the fields the app reads plus a few it carries along untouched.
+import type { Settings } from '../settings';
+import type { Database } from '../db';
+
+type Pick2<T, K extends keyof T> = { [P in K]: T[P] };
+
+export type AreaRecord = { id: number; name: string; type: number };
+export type SchoolRecord = { id: number; name: string; type: number };
+
+export function areaRecord(row: Pick2<Database['areas'], 'id' | 'name' | 'type'>): AreaRecord {
+  return { id: row.id, name: row.name, type: row.type };
+}
+
+export function schoolRecord(row: { id: number; name: string; type: number }): SchoolRecord {
+  return { id: row.id, name: row.name, type: row.type };
+}
+
+export function headAddress(settings: Settings, headKey: string | null): string {
+  return headKey
+    ? `${settings.storePublicUrl}/${encodeURIComponent(headKey)}`
+    : `${settings.publicBaseUrl}/assets/avatar.png`;
+}
+
+export function bannerAddress(settings: Settings): string {
+  return `${settings.publicBaseUrl}/assets/banner.png`;
+}
+
+type UserRow = {
+  id: number;
+  phone: string;
+  school_id: number;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  birthday: number;
+  head_key: string | null;
+};
+
+/** The signed-in user's own record; `token` is the session to send back as a Bearer header. */
+export function ownUserRecord(settings: Settings, row: UserRow, token: string) {
+  return {
+    id: row.id,
+    phone: row.phone,
+    schoolID: row.school_id,
+    provinceID: row.province_id,
+    cityID: row.city_id,
+    districtID: row.district_id,
+    birthday: row.birthday,
+    headName: headAddress(settings, row.head_key),
+    token,
+  };
+}
+
+/** Another user as the feed shows them: nothing private. */
+export function publicUserRecord(settings: Settings, row: { id: number; school_id: number; head_key: string | null }) {
+  return { id: row.id, schoolID: row.school_id, headName: headAddress(settings, row.head_key) };
+}

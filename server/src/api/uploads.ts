@@ -1,0 +1,45 @@
+// Upload tokens for the object store: one key, under the caller's own id, for a few minutes.
+import type { FastifyInstance } from 'fastify';
+
+import { refuse } from '../errors';
+import { assertOwn } from '../plugins/auth';
+import { makeUploadToken } from '../store/uploadToken';
+import { params, id, text, toInt } from './schemas';
+import { isOwnObjectKey } from './users';
+
+/** Largest picture the store accepts under these tokens. */
+export const uploadSizeLimit = 5 * 1024 * 1024;
+
+export async function uploadRoutes(app: FastifyInstance) {
+  const { settings } = app;
+
+  app.get<{ Params: { type: string; userID: string; name: string } }>(
+    '/getQiNiuUploadToken/:type/:userID/:name',
+    {
+      schema: {
+        params: params({
+          type: { type: 'string', pattern: '^1$', refusal: '上传类型不正确' },
+          userID: id('只能操作自己的账号'),
+          name: text(120, '图片名称不正确', 1),
+        }),
+      },
+    },
+    async (request) => {
+      const caller = await app.requireUser(request);
+      assertOwn(caller, toInt(request.params.userID));
+      const key = request.params.name;
+      if (!isOwnObjectKey(caller.id, key)) refuse('图片名称不正确');
+      const deadline = Math.floor(app.now() / 1000) + settings.uploadTokenSeconds;
+      const token = makeUploadToken(
+        { accessKey: settings.storeAccessKey, secretKey: settings.storeSecretKey },
+        {
+          scope: `${settings.storeBucket}:${key}`,
+          deadline,
+          fsizeLimit: uploadSizeLimit,
+          mimeLimit: 'image/jpeg;image/png',
+        },
+      );
+      return { status: 1, data: { token, key, deadline } };
+    },
+  );
+}

@@ -1,0 +1,76 @@
+// The server as plugins: infrastructure first (settings, database, errors, logs, limits,
+// sessions), then the domain routes, then the local stand-ins of outside services.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { createDb, type DB } from './db';
+import { messages } from './errors';
+import type { Settings } from './settings';
+import { assetRoutes } from './api/assets';
+import { schoolRoutes } from './api/schools';
+import { topicRoutes } from './api/topics';
+import { uploadRoutes } from './api/uploads';
+import { userRoutes } from './api/users';
+import { authPlugin } from './plugins/auth';
+import { corsPlugin } from './plugins/cors';
+import { errorsPlugin } from './plugins/errors';
+import { global } from './plugins/global';
+import { rateLimitPlugin } from './plugins/rateLimit';
+import { requestLogPlugin } from './plugins/requestLog';
+import { smsRoutes } from './sms/routes';
+import type { SmsSender } from './sms/sender';
+
+export type BuildOptions = {
+  /** An open database; otherwise one is opened from the settings and closed with the app. */
+  db?: DB;
+  now?: () => number;
+  smsSender?: SmsSender;
+  /** Folder served at /assets/ (server/assets by default). */
+  assetsDir?: string;
+  logger?: FastifyServerOptions['logger'];
+};
+
+// Lets a failing check name its own message (read back by the error handler).
+function refusalKeyword(ajv: any) {
+  ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+  return ajv;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    disableRequestLogging: true,
+    ajv: { customOptions: { verbose: true, allErrors: false }, plugins: [refusalKeyword] },
+    // A path that does not decode (a stray "%") gets the envelope too.
+    frameworkErrors: (error, request, reply) => {
+      (reply as any).code(400).send({ status: 0, data: messages.badRequest });
+    },
+  });
+
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? Date.now);
+  await app.register(
+    global(async (instance: FastifyInstance) => {
+      const db = options.db ?? createDb(settings);
+      instance.decorate('db', db);
+      if (!options.db) instance.addHook('onClose', async () => db.destroy());
+    }),
+  );
+  await app.register(errorsPlugin);
+  await app.register(requestLogPlugin);
+  await app.register(corsPlugin);
+  await app.register(rateLimitPlugin);
+  await app.register(authPlugin);
+
+  await app.register(assetRoutes, { dir: options.assetsDir });
+  await app.register(userRoutes);
+  await app.register(schoolRoutes);
+  await app.register(topicRoutes);
+  await app.register(uploadRoutes);
+  await app.register(smsRoutes, { sender: options.smsSender });
+
+  // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
+
+  // ---- end of stand-ins ----
+
+  return app;
+}

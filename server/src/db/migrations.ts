@@ -1,0 +1,123 @@
+// One migration set for both databases; only the auto-numbered key and the wide types differ.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  // SQLite's integer is already 64-bit; PostgreSQL needs bigint for millisecond times.
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  const float = dialect === 'postgres' ? 'double precision' : 'real';
+  const autoId = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('areas')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('parent_id', 'integer', (c) => c.references('areas.id'))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('areas_parent').on('areas').columns(['parent_id', 'sort']).execute();
+        await db.schema.createIndex('areas_type_name').on('areas').columns(['type', 'name']).execute();
+
+        await db.schema
+          .createTable('schools')
+          .addColumn('id', sql.raw(serial), autoId)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('province_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('district_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('lat', sql.raw(float))
+          .addColumn('lng', sql.raw(float))
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('schools_district')
+          .on('schools')
+          .columns(['district_id', 'type', 'id'])
+          .execute();
+        await db.schema.createIndex('schools_name').on('schools').columns(['name', 'type']).execute();
+
+        await db.schema
+          .createTable('users')
+          .addColumn('id', sql.raw(serial), autoId)
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+          .addColumn('province_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('district_id', 'integer', (c) => c.notNull().references('areas.id'))
+          .addColumn('birthday', sql.raw(time), (c) => c.notNull())
+          .addColumn('head_key', 'text')
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_school').on('users').column('school_id').execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('topics')
+          .addColumn('id', sql.raw(serial), autoId)
+          .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        // A feed page is a range of this index below the last id seen, never an OFFSET.
+        await db.schema.createIndex('topics_school_id').on('topics').columns(['school_id', 'id']).execute();
+
+        await db.schema
+          .createTable('sms_requests')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .addColumn('expires_at', sql.raw(time), (c) => c.notNull())
+          .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('sms_requests_phone')
+          .on('sms_requests')
+          .columns(['phone', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('sms_requests_device')
+          .on('sms_requests')
+          .columns(['device_id', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('sms_verified')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('verified_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+
+export async function runMigrations(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,82 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch (bigint in PostgreSQL,
+// read back as numbers).
+import type { Generated } from 'kysely';
+
+export type AreaType = 1 | 2 | 3;
+
+export interface AreasTable {
+  id: number;
+  name: string;
+  /** 1 province, 2 city, 3 district */
+  type: number;
+  parent_id: number | null;
+  sort: number;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 primary, 2 middle */
+  type: number;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  lat: number | null;
+  lng: number | null;
+  created_at: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  school_id: number;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  birthday: number;
+  /** Object key of the avatar in the store; null = the default picture. */
+  head_key: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token: a copied database cannot be used to sign in. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  school_id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface SmsRequestsTable {
+  id: string;
+  phone: string;
+  device_id: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  checks: number;
+  used: number;
+}
+
+export interface SmsVerifiedTable {
+  phone: string;
+  verified_at: number;
+}
+
+export interface Database {
+  areas: AreasTable;
+  schools: SchoolsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  topics: TopicsTable;
+  sms_requests: SmsRequestsTable;
+  sms_verified: SmsVerifiedTable;
+}

@@ -1,0 +1,145 @@
+// Settings come only from the environment; every key has one reader that checks its value, so a
+// bad value stops the start with a message naming the key. New keys: add a field and a reader.
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; undefined means the SQLite file below. */
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  publicBaseUrl: string;
+  storeAccessKey: string;
+  storeSecretKey: string;
+  storeBucket: string;
+  storePublicUrl: string;
+  /** Upload tokens expire this many seconds after they are handed out. */
+  uploadTokenSeconds: number;
+  logLevel: LogLevel;
+  /** Password given to the demo users the seed creates (a development value). */
+  demoPassword: string;
+  /** A verified phone number may be registered within this many seconds of its SMS check. */
+  smsVerifiedSeconds: number;
+  smsCodeSeconds: number;
+  smsDailyLimitPerPhone: number;
+  smsDailyLimitPerDevice: number;
+  smsMaxChecks: number;
+  loginLimitPerAccount: number;
+  loginLimitPerAddress: number;
+  loginLimitWindowSeconds: number;
+  /** Origins allowed to call the API from a browser page served elsewhere (comma separated). */
+  corsOrigins: string[];
+};
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function fail(key: string, value: string, expected: string): never {
+  throw new SettingsError(`Setting ${key}=${JSON.stringify(value)} is not valid: expected ${expected}.`);
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  if (value.trim() !== value) fail(key, value, 'a value without surrounding spaces');
+  return value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    fail(key, value, `a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+function httpUrl(env: Env, key: string, fallback: string): string {
+  const value = text(env, key, fallback);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    fail(key, value, 'an http:// or https:// address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    fail(key, value, 'an http:// or https:// address');
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = env.DATABASE_URL;
+  if (value === undefined || value === '') return undefined;
+  if (!/^postgres(ql)?:\/\/.+/.test(value)) {
+    // The value may hold a password: name the key, not the value.
+    throw new SettingsError(
+      'Setting DATABASE_URL is not valid: expected postgres://user:password@host:port/database, or leave it empty for SQLite.',
+    );
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info');
+  const levels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(value as LogLevel)) fail('LOG_LEVEL', value, levels.join(' | '));
+  return value as LogLevel;
+}
+
+function secret(env: Env, key: string, fallback: string, minLength: number): string {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  if (value.length < minLength) {
+    throw new SettingsError(`Setting ${key} is not valid: expected at least ${minLength} characters.`);
+  }
+  return value;
+}
+
+function origins(env: Env): string[] {
+  const value = text(env, 'CORS_ORIGINS', '');
+  if (value === '') return [];
+  return value.split(',').map((origin) => {
+    const trimmed = origin.trim();
+    if (trimmed !== '*') httpUrl({ CORS_ORIGINS: trimmed }, 'CORS_ORIGINS', '');
+    return trimmed;
+  });
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 3100, 0, 65535);
+  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.data')));
+  const publicBaseUrl = httpUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`);
+  const storeBucket = text(env, 'STORE_BUCKET', 'tessik');
+  if (!/^[A-Za-z0-9-]{1,63}$/.test(storeBucket)) fail('STORE_BUCKET', storeBucket, 'letters, digits and "-"');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    sqliteFile: path.join(dataDir, 'tessik.db'),
+    publicBaseUrl,
+    storeAccessKey: secret(env, 'STORE_ACCESS_KEY', 'dev-access-key', 8),
+    storeSecretKey: secret(env, 'STORE_SECRET_KEY', 'dev-secret-key-change-me', 16),
+    storeBucket,
+    storePublicUrl: httpUrl(env, 'STORE_PUBLIC_URL', `${publicBaseUrl}/store/o`),
+    uploadTokenSeconds: integer(env, 'UPLOAD_TOKEN_SECONDS', 300, 30, 3600),
+    logLevel: logLevel(env),
+    demoPassword: secret(env, 'DEMO_PASSWORD', 'tessik123', 6),
+    smsVerifiedSeconds: integer(env, 'SMS_VERIFIED_SECONDS', 600, 60, 86400),
+    smsCodeSeconds: integer(env, 'SMS_CODE_SECONDS', 300, 30, 3600),
+    smsDailyLimitPerPhone: integer(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
+    smsDailyLimitPerDevice: integer(env, 'SMS_DAILY_LIMIT_PER_DEVICE', 20, 1, 1000),
+    smsMaxChecks: integer(env, 'SMS_MAX_CHECKS', 5, 1, 100),
+    loginLimitPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10000),
+    loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
+    loginLimitWindowSeconds: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    corsOrigins: origins(env),
+  };
+}
