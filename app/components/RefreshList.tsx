@@ -20,6 +20,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { screenHeight } from '@/common/Utils';
+
 import RefreshFrame from './RefreshFrame';
 
 // All rows live in one section.
@@ -122,52 +124,54 @@ export default function RefreshList<T>({
     if (state.pulls > 0) owner.current.onRefresh();
   }, [state.pulls]);
 
-  // End of list, measured in layout units. -1: not yet reported.
-  const metrics = useRef({ visible: -1, content: -1, offset: 0, endSentFor: -1 });
+  // The list facility measures its end threshold in visible lengths; this keeps it at
+  // END_THRESHOLD layout units. Until the list has been laid out, the window height stands in:
+  // never taller than the list, so the stand-in threshold is never wider than 5 units.
+  const [visibleLength, setVisibleLength] = useState(screenHeight);
+  const offset = useRef(0);
 
-  const checkEnd = useCallback(() => {
-    const m = metrics.current;
-    if (m.visible <= 0 || m.content < 0) return;
-    const distance = m.content - (m.offset + m.visible);
-    if (distance > END_THRESHOLD) {
-      m.endSentFor = -1;
-    } else if (m.endSentFor !== m.content) {
-      // Once per content length: an owner whose page adds nothing would otherwise be asked forever.
-      m.endSentFor = m.content;
+  // The facility never reports an end for a content of length 0 (it uses 0 for "not sent"), yet an
+  // empty list is shorter than its view, so that one case is reported here.
+  const empty = useRef({ laidOut: false, content: -1, sent: false });
+  const maybeEmptyEnd = useCallback(() => {
+    const state = empty.current;
+    if (state.laidOut && state.content === 0 && !state.sent) {
+      state.sent = true;
       owner.current.loadMore();
     }
   }, []);
 
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      metrics.current.visible = event.nativeEvent.layout.height;
-      checkEnd();
+      const { height } = event.nativeEvent.layout;
+      if (height > 0) {
+        setVisibleLength(height);
+        empty.current.laidOut = true;
+        maybeEmptyEnd();
+      }
     },
-    [checkEnd],
+    [maybeEmptyEnd],
   );
 
   const handleContentSize = useCallback(
     (_width: number, height: number) => {
-      metrics.current.content = height;
-      checkEnd();
+      empty.current.content = height;
+      if (height > 0) empty.current.sent = false;
+      maybeEmptyEnd();
     },
-    [checkEnd],
+    [maybeEmptyEnd],
   );
 
-  const handleScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const m = metrics.current;
-      m.offset = contentOffset.y;
-      m.content = contentSize.height;
-      m.visible = layoutMeasurement.height;
-      checkEnd();
-      owner.current.onScroll?.(event);
-    },
-    [checkEnd],
-  );
+  // Called by the facility once per content length while the end is within the threshold, and
+  // only once the last row is drawn, so a first batch shorter than the view does not count.
+  const handleEndReached = useCallback(() => owner.current.loadMore(), []);
 
-  const isAtTop = useCallback(() => metrics.current.offset <= 0, []);
+  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    owner.current.onScroll?.(event);
+  }, []);
+
+  const isAtTop = useCallback(() => offset.current <= 0, []);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
@@ -205,6 +209,8 @@ export default function RefreshList<T>({
           refreshControl={frame.refreshControl}
           onLayout={handleLayout}
           onContentSizeChange={handleContentSize}
+          onEndReached={handleEndReached}
+          onEndReachedThreshold={END_THRESHOLD / visibleLength}
           onScroll={handleScroll}
           scrollEventThrottle={16}
           // The content starts at the list's top edge, under any system bar.

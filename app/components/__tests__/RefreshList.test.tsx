@@ -168,6 +168,12 @@ describe('RefreshList end of list', () => {
     expect(loadMore).toHaveBeenCalledWith();
   });
 
+  test('a first batch shorter than the view is not the end while rows remain undrawn', () => {
+    const { loadMore } = setup({ dataSource: Array.from({ length: 40 }, (_, i) => 'r' + i) });
+    layout(screen.getByTestId('list'), 600, 400);
+    expect(loadMore).not.toHaveBeenCalled();
+  });
+
   test('nothing is decided before the list knows its own height', () => {
     const { loadMore } = setup();
     fireEvent(screen.getByTestId('list'), 'contentSizeChange', 400, 100);
