@@ -51,6 +51,14 @@ function renderReturnBody(
   });
 }
 
+/** A token's `mimeLimit`: types separated by ";", "image/*" for a whole family. */
+function mimeAllowed(limit: string, mimeType: string): boolean {
+  const family = mimeType.split('/')[0] + '/*';
+  return limit
+    .split(';')
+    .some((allowed) => allowed.trim() === mimeType || allowed.trim() === family);
+}
+
 export const storePlugin: FastifyPluginAsync<StoreOptions> = async (app, opts) => {
   const folder = new ObjectFolder(opts.dir);
   await folder.init();
@@ -121,6 +129,9 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (app, opts) =
       return fail(reply, 413, 'file exceeds size limit');
     const mimeType = sniffImageType(file.data);
     if (!mimeType) return fail(reply, 400, 'file is not a JPEG or PNG picture');
+    if (typeof policy.mimeLimit === 'string' && !mimeAllowed(policy.mimeLimit, mimeType)) {
+      return fail(reply, 403, 'limited mimeType');
+    }
 
     await folder.put(key, file.data);
 

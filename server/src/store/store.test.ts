@@ -41,7 +41,8 @@ async function formBody(form: Form): Promise<{ payload: Buffer; headers: Record<
   if (form.token !== undefined) data.append('token', form.token);
   if (form.key !== undefined) data.append('key', form.key);
   for (const [name, value] of Object.entries(form.extra ?? {})) data.append(name, value);
-  if (form.file) data.append(form.fileField ?? 'file', new Blob([new Uint8Array(form.file)]), 'a.jpg');
+  if (form.file)
+    data.append(form.fileField ?? 'file', new Blob([new Uint8Array(form.file)]), 'a.jpg');
   const encoded = new Response(data);
   return {
     payload: Buffer.from(await encoded.arrayBuffer()),
@@ -127,6 +128,17 @@ describe('upload and read back', () => {
     assert.deepEqual(res.json(), { name: key, size: 50, note, mime: 'image/jpeg' });
   });
 
+  test('mimeLimit of the token lets its listed types through', async () => {
+    for (const [mimeLimit, file] of [
+      ['image/jpeg;image/png', png(60)],
+      ['image/*', jpeg(60)],
+    ] as const) {
+      const key = '15_mime.jpg';
+      const res = await upload({ token: tokenFor(key, { mimeLimit }), key, file });
+      assert.equal(res.statusCode, 200, mimeLimit);
+    }
+  });
+
   test('a missing object is 404', async () => {
     assert.equal((await app.inject({ url: objectUrl('15_never.jpg') })).statusCode, 404);
   });
@@ -187,6 +199,11 @@ describe('refused uploads store nothing', () => {
     ['empty file', { token: tokenFor(key), key, file: Buffer.alloc(0) }, 400],
     ['one byte over the limit', { token: tokenFor(key), key, file: jpeg(MAX_BYTES + 1) }, 413],
     ['far over the limit', { token: tokenFor(key), key, file: jpeg(MAX_BYTES * 20) }, 413],
+    [
+      'PNG under a JPEG-only mimeLimit',
+      { token: tokenFor(key, { mimeLimit: 'image/jpeg' }), key, file: png(100) },
+      403,
+    ],
     [
       'over the token fsizeLimit',
       { token: tokenFor(key, { fsizeLimit: 200 }), key, file: jpeg(201) },
