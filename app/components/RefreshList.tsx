@@ -125,8 +125,8 @@ export default function RefreshList<T>({
   }, [state.pulls]);
 
   // The list facility measures its end threshold in visible lengths; this keeps it at
-  // END_THRESHOLD layout units. Until the list has been laid out, the window height stands in:
-  // never taller than the list, so the stand-in threshold is never wider than 5 units.
+  // END_THRESHOLD layout units. Until the list has been laid out, the window height stands in; the
+  // list is never taller than the window, so the stand-in threshold is never wider than 5 units.
   const [visibleLength, setVisibleLength] = useState(screenHeight);
   const offset = useRef(0);
 
@@ -134,9 +134,9 @@ export default function RefreshList<T>({
   // empty list is shorter than its view, so that one case is reported here.
   const empty = useRef({ laidOut: false, content: -1, sent: false });
   const maybeEmptyEnd = useCallback(() => {
-    const state = empty.current;
-    if (state.laidOut && state.content === 0 && !state.sent) {
-      state.sent = true;
+    const seen = empty.current;
+    if (seen.laidOut && seen.content === 0 && !seen.sent) {
+      seen.sent = true;
       owner.current.loadMore();
     }
   }, []);
