@@ -1,5 +1,7 @@
 // The server as plugins: infrastructure first (settings, database, errors, logs, limits,
 // sessions), then the domain routes, then the local stand-ins of outside services.
+import path from 'node:path';
+
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createDb, type DB } from './db';
@@ -17,6 +19,9 @@ import { global } from './plugins/global';
 import { rateLimitPlugin } from './plugins/rateLimit';
 import { requestLogPlugin } from './plugins/requestLog';
 import { smsRoutes } from './sms/routes';
+import { mapPlugin } from './map';
+import { storePlugin } from './store';
+import { updatePlugin } from './update';
 import type { SmsSender } from './sms/sender';
 
 export type BuildOptions = {
@@ -69,6 +74,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(smsRoutes, { sender: options.smsSender });
 
   // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
+  await app.register(storePlugin, {
+    dir: path.join(settings.dataDir, 'store'),
+    accessKey: settings.storeAccessKey,
+    secretKey: settings.storeSecretKey,
+    bucket: settings.storeBucket,
+    maxBytes: settings.storeMaxBytes,
+    now: () => Math.floor(app.now() / 1000),
+  });
+  await app.register(mapPlugin, { db: app.db, ak: settings.mapAk });
+  await app.register(updatePlugin, { dir: settings.updateDir });
 
   // ---- end of stand-ins ----
 

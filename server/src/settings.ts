@@ -18,6 +18,14 @@ export type Settings = {
   storeSecretKey: string;
   storeBucket: string;
   storePublicUrl: string;
+  /** Largest picture the object store stand-in accepts, in bytes. */
+  storeMaxBytes: number;
+  /** Where the app sends form uploads: the stand-in, or the real store's upload host. */
+  storeUploadUrl: string;
+  /** The one map service key (`ak`) the map stand-in accepts. */
+  mapAk: string;
+  /** Update files: `<updateDir>/android` and `<updateDir>/ios`. */
+  updateDir: string;
   /** Upload tokens expire this many seconds after they are handed out. */
   uploadTokenSeconds: number;
   logLevel: LogLevel;
@@ -129,6 +137,11 @@ export function loadSettings(env: Env = process.env): Settings {
     storeSecretKey: secret(env, 'STORE_SECRET_KEY', 'dev-secret-key-change-me', 16),
     storeBucket,
     storePublicUrl: httpUrl(env, 'STORE_PUBLIC_URL', `${publicBaseUrl}/store/o`),
+    storeMaxBytes: integer(env, 'STORE_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    storeUploadUrl: httpUrl(env, 'STORE_UPLOAD_URL', `${publicBaseUrl}/store/upload`),
+    // The app's compiled-in default key, so a local run needs no setting.
+    mapAk: text(env, 'MAP_AK', '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d'),
+    updateDir: path.resolve(text(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
     uploadTokenSeconds: integer(env, 'UPLOAD_TOKEN_SECONDS', 300, 30, 3600),
     logLevel: logLevel(env),
     demoPassword: secret(env, 'DEMO_PASSWORD', 'tessik123', 6),
