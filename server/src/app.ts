@@ -2,7 +2,7 @@
 // sessions), then the domain routes, then the local stand-ins of outside services.
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import { createDb, type DB } from './db';
 import { messages } from './errors';
@@ -34,6 +34,8 @@ export type BuildOptions = {
   logger?: FastifyServerOptions['logger'];
 };
 
+const maxPathLength = 32 * 1024;
+
 // Lets a failing check name its own message (read back by the error handler).
 function refusalKeyword(ajv: any) {
   ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
@@ -43,7 +45,12 @@ function refusalKeyword(ajv: any) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
-    disableRequestLogging: true,
+    // Fastify's own request lines carry the URL; the request log plugin writes redacted ones.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A topic of 2000 characters travels as up to ~24,000 characters of percent-encoding, all in
+    // the path: the router and Node's header parser must take that much.
+    routerOptions: { maxParamLength: maxPathLength },
+    http: { maxHeaderSize: maxPathLength + 16 * 1024 },
     ajv: { customOptions: { verbose: true, allErrors: false }, plugins: [refusalKeyword] },
     // A path that does not decode (a stray "%") gets the envelope too.
     frameworkErrors: (error, request, reply) => {
