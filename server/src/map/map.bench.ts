@@ -1,20 +1,24 @@
 // Figures for the map stand-in on a large school table (SQLite file): place search and reverse
 // geocoding latency, without and with an index on the coordinates.
 //   npx tsx src/map/map.bench.ts [schools]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 
 import { mapPlugin } from './index';
-import { sqliteTestDb } from './testDatabases';
+import { createDb, migrate } from '../db';
 
 const SCHOOLS = Number(process.argv[2] ?? 200_000);
 const ROUNDS = 200;
 
 async function main() {
-  const store = await sqliteTestDb();
-  const { db } = store;
+  const dir = mkdtempSync(path.join(tmpdir(), 'tessik-map-bench-'));
+  const db = createDb({ databaseUrl: undefined, sqliteFile: path.join(dir, 'bench.db') });
+  await migrate(db);
   await db
     .insertInto('areas')
     .values({ id: 1, name: '省', type: 1, parent_id: null, sort: 0 })
@@ -81,7 +85,8 @@ async function main() {
   await measure('reverse geocoding, index on (lat, lng)', geocode);
 
   await app.close();
-  await store.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
 }
 
 main().catch((err) => {

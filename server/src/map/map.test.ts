@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { mapPlugin } from './index';
-import { type TestDb, postgresTestDb, sqliteTestDb } from './testDatabases';
+import { backends, cleanUp } from '../../test/helpers/backends';
+import type { DB } from '../db';
 
 const AK = 'test-map-key';
 const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
@@ -64,28 +65,30 @@ function placeUrl(params: Record<string, string>) {
 const geocoderUrl = (location: string, ak = AK) =>
   `/geocoder/v2/?ak=${ak}&location=${location}&output=json&pois=0`;
 
-for (const open of [sqliteTestDb, postgresTestDb]) {
-  describe(`map service on ${open.name.replace('TestDb', '')}`, () => {
-    let store: TestDb;
+after(cleanUp);
+
+for (const backend of backends) {
+  describe(`map service on ${backend.name}`, () => {
+    let db: DB;
     let app: FastifyInstance;
 
     before(async () => {
-      store = await open();
-      await store.db
+      ({ db } = await backend.open());
+      await db
         .insertInto('areas')
         .values(AREAS.map((a, i) => ({ ...a, sort: i })))
         .execute();
-      await store.db
+      await db
         .insertInto('schools')
         .values(SCHOOLS.map((s) => ({ ...s, created_at: 0 })))
         .execute();
       app = Fastify();
-      await app.register(mapPlugin, { db: store.db, ak: AK });
+      await app.register(mapPlugin, { db, ak: AK });
     });
 
     after(async () => {
       await app.close();
-      await store.close();
+      await db.destroy();
     });
 
     const get = async (url: string) => {
@@ -242,9 +245,9 @@ for (const open of [sqliteTestDb, postgresTestDb]) {
 
 describe('map service with no schools at all', () => {
   test('geocoding answers status 0 with empty names', async () => {
-    const store = await sqliteTestDb();
+    const { db } = await backends[0].open();
     const app = Fastify();
-    await app.register(mapPlugin, { db: store.db, ak: AK });
+    await app.register(mapPlugin, { db, ak: AK });
     try {
       const body = (await app.inject({ url: geocoderUrl('23.1,113.3') })).json();
       assert.equal(body.status, 0);
@@ -258,7 +261,7 @@ describe('map service with no schools at all', () => {
       );
     } finally {
       await app.close();
-      await store.close();
+      await db.destroy();
     }
   });
 });
