@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { loadSettings, repoRoot, SettingsError } from '../src/settings';
+
+test('defaults serve a local run', () => {
+  const s = loadSettings({});
+  assert.equal(s.port, 3100);
+  assert.equal(s.host, '0.0.0.0');
+  assert.equal(s.dataDir, path.join(repoRoot, '.data'));
+  assert.equal(s.sqliteFile, path.join(repoRoot, '.data', 'tessik.db'));
+  assert.equal(s.databaseUrl, undefined);
+  assert.equal(s.publicBaseUrl, 'http://localhost:3100');
+  assert.equal(s.storePublicUrl, 'http://localhost:3100/store/o');
+});
+
+test('derived addresses follow the settings they come from', () => {
+  const s = loadSettings({ PORT: '8080', PUBLIC_BASE_URL: 'https://school.example/' });
+  assert.equal(s.publicBaseUrl, 'https://school.example');
+  assert.equal(s.storePublicUrl, 'https://school.example/store/o');
+  assert.equal(loadSettings({ PORT: '8080' }).publicBaseUrl, 'http://localhost:8080');
+});
+
+const bad: [string, string, RegExp][] = [
+  ['PORT', 'abc', /PORT.*whole number/],
+  ['PORT', '70000', /PORT/],
+  ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
+  ['STORE_PUBLIC_URL', 'not a url', /STORE_PUBLIC_URL/],
+  ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+  ['STORE_BUCKET', 'a/b', /STORE_BUCKET/],
+  ['STORE_SECRET_KEY', 'short', /STORE_SECRET_KEY.*16/],
+  ['SMS_DAILY_LIMIT_PER_PHONE', '0', /SMS_DAILY_LIMIT_PER_PHONE/],
+  ['HOST', ' 0.0.0.0', /HOST/],
+  ['CORS_ORIGINS', 'http://a.example,nope', /CORS_ORIGINS/],
+];
+for (const [key, value, message] of bad) {
+  test(`a bad ${key} stops the start with a clear message`, () => {
+    assert.throws(() => loadSettings({ [key]: value }), (error: Error) => error instanceof SettingsError && message.test(error.message));
+  });
+}
+
+test('a bad DATABASE_URL is named without echoing its value', () => {
+  assert.throws(
+    () => loadSettings({ DATABASE_URL: 'mysql://root:hunter2@db/x' }),
+    (error: Error) => /DATABASE_URL/.test(error.message) && !error.message.includes('hunter2'),
+  );
+  assert.equal(loadSettings({ DATABASE_URL: 'postgres://u:p@h/db' }).databaseUrl, 'postgres://u:p@h/db');
+});

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { backends, cleanUp } from './helpers/backends';
+import { type Harness, startHarness } from './helpers/harness';
+
+after(cleanUp);
+
+for (const backend of backends) {
+  describe(`SMS verification on ${backend.name}`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness(backend, {
+        SMS_DAILY_LIMIT_PER_PHONE: '3',
+        SMS_DAILY_LIMIT_PER_DEVICE: '4',
+        SMS_MAX_CHECKS: '3',
+        SMS_CODE_SECONDS: '300',
+      });
+    });
+    after(() => h.close());
+
+    const apply = (phone: unknown, deviceId: unknown = 'dev-a') => h.post('/sms/apply', { phone, deviceId });
+    const verify = (phone: unknown, code: unknown) => h.post('/sms/verify', { phone, code });
+    const nextDay = () => {
+      h.clock.now += 86_400_000;
+    };
+
+    test('a code is sent, printed with the number masked, and checks once', async () => {
+      const applied = await apply('13500000001');
+      assert.equal(applied.code, 200);
+      assert.match(applied.requestId, /^[0-9a-f]{32}$/);
+      const line = h.smsLines.at(-1)!;
+      assert.match(line, /135\*\*\*\*0001: \d{6}$/);
+      assert.ok(!line.includes('13500000001'));
+      const code = h.lastCode();
+      assert.deepEqual(await verify('13500000001', code), { code: 200, requestId: applied.requestId });
+      assert.equal((await verify('13500000001', code)).code, 603, 'used once');
+      // The code never reaches the log.
+      assert.ok(!h.logLines.join('\n').includes(code));
+    });
+
+    test('601 within 60 s of the last code, for a first and a repeated request', async () => {
+      nextDay();
+      const first = await apply('13500000002');
+      assert.equal(first.code, 200);
+      h.clock.now += 59_000;
+      assert.equal((await apply('13500000002')).code, 601);
+      assert.equal((await h.post('/sms/reapply', { phone: '13500000002', requestId: first.requestId, deviceId: 'dev-a' })).code, 601);
+      h.clock.now += 1_001;
+      assert.equal((await h.post('/sms/reapply', { phone: '13500000002', requestId: first.requestId, deviceId: 'dev-a' })).code, 200);
+    });
+
+    test('a repeated request replaces the earlier code, also for a changed number', async () => {
+      nextDay();
+      const first = await apply('13500000003');
+      const oldCode = h.lastCode();
+      h.clock.now += 61_000;
+      const again = await h.post('/sms/reapply', { phone: '13500000003', requestId: first.requestId, deviceId: 'dev-a' });
+      assert.equal(again.code, 200);
+      const newCode = h.lastCode();
+      if (oldCode !== newCode) assert.equal((await verify('13500000003', oldCode)).code, 603);
+      assert.equal((await verify('13500000003', newCode)).code, 200);
+      const other = await h.post('/sms/reapply', { phone: '13500000004', requestId: first.requestId, deviceId: 'dev-a' });
+      assert.equal(other.code, 200);
+      assert.equal((await verify('13500000004', h.lastCode())).code, 200);
+    });
+
+    test('452 past the daily limit per number, 458 past the limit per device; a new day resets both', async () => {
+      nextDay();
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await apply('13500000005', `dev-${i}`)).code, 200);
+        h.clock.now += 61_000;
+      }
+      assert.equal((await apply('13500000005', 'dev-x')).code, 452);
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await apply(`1350000010${i}`, 'dev-shared')).code, 200);
+      }
+      assert.equal((await apply('13500000199', 'dev-shared')).code, 458);
+      nextDay();
+      assert.equal((await apply('13500000005', 'dev-x')).code, 200);
+      assert.equal((await apply('13500000199', 'dev-shared')).code, 200);
+    });
+
+    test('602 after too many checks, even with the right code', async () => {
+      nextDay();
+      await apply('13500000006');
+      const code = h.lastCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 3; i++) assert.equal((await verify('13500000006', wrong)).code, 603);
+      assert.equal((await verify('13500000006', code)).code, 602);
+      // A new code opens new checks.
+      h.clock.now += 61_000;
+      await apply('13500000006');
+      assert.equal((await verify('13500000006', h.lastCode())).code, 200);
+    });
+
+    test('codes expire', async () => {
+      nextDay();
+      await apply('13500000007');
+      h.clock.now += 301_000;
+      assert.equal((await verify('13500000007', h.lastCode())).code, 603);
+    });
+
+    test('605 for malformed parameters', async () => {
+      const cases: [string, string, unknown][] = [
+        ['/sms/apply', 'bad number', { phone: '12345', deviceId: 'd' }],
+        ['/sms/apply', 'number as a number', { phone: 13500000008, deviceId: 'd' }],
+        ['/sms/apply', 'no device', { phone: '13500000008' }],
+        ['/sms/apply', 'device with spaces', { phone: '13500000008', deviceId: 'a b' }],
+        ['/sms/reapply', 'request id not a text', { phone: '13500000008', deviceId: 'd', requestId: 5 }],
+        ['/sms/verify', 'code not a text', { phone: '13500000008', code: 123456 }],
+        ['/sms/verify', 'bad number', { phone: '+8613500000008', code: '123456' }],
+      ];
+      const sent = h.smsLines.length;
+      for (const [path, name, body] of cases) {
+        assert.equal((await h.post(path, body)).code, 605, name);
+      }
+      const notJson = await h.app.inject({ method: 'POST', url: '/sms/apply', headers: { 'content-type': 'application/json' }, payload: '{' });
+      assert.equal(notJson.json().code, 605);
+      assert.equal(h.smsLines.length, sent);
+    });
+  });
+}
