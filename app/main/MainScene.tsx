@@ -1,9 +1,357 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-export default function MainScene() {
+import { ToolBarHeight } from '@/common/Config';
+import { get } from '@/common/HttpClient';
+import * as ServerApi from '@/common/ServerApi';
+import type { Reply } from '@/common/ServerApi';
+import { toastShort } from '@/common/Toast';
+import { getFontSize, isIOS, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import Loading from '@/components/Loading';
+import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
+import MyScene from '@/my/MyScene';
+import { SceneConfigs } from '@/navigation/SceneConfigs';
+import { runAfterInteractions } from '@/navigation/interactions';
+import PublishScene from '@/publish/PublishScene';
+import { shell, type RouteRecord } from '@/shell';
+
+import {
+  BANNER_ROW,
+  PAGE_COUNT,
+  applyPage,
+  bannerHeight,
+  buildRows,
+  emptyFeed,
+  scrollTargetAfterFold,
+  toTopShown,
+  type FeedRow,
+  type FeedState,
+  type TopicPage,
+} from './feed';
+import QRPopup from './QRPopup';
+import TopicCard, { geometry, type TopicCardHandle } from './TopicCard';
+
+type SchoolInfo = { name: string; stuNo: number | string; banner: string };
+
+// Rows handed to the list once the overlay is gone; a new object for every page.
+type HandOver = { rows: FeedRow[]; refresh: boolean };
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export default function MainScene(_route: RouteRecord) {
+  const [isShowLoading, setIsShowLoading] = useState(true);
+  const [isShowToTop, setIsShowToTop] = useState(false);
+  const [isShowQR, setIsShowQR] = useState(false);
+  const [handOver, setHandOver] = useState<HandOver | null>(null);
+
+  const list = useRef<RefreshListHandle<FeedRow>>(null);
+  const feed = useRef<FeedState>(emptyFeed());
+  const school = useRef<SchoolInfo | null>(null);
+  const shownRows = useRef<FeedRow[]>([]);
+  const curScrollY = useRef(0);
+  const toTop = useRef(false);
+  const imgHeight = useRef<number | undefined>(undefined);
+  // The cards by row index, and the last height of cards the list has let go.
+  const itemArr = useRef(new Map<number, TopicCardHandle>());
+  const goneHeights = useRef(new Map<number, number>());
+  const cardRefs = useRef(new Map<number, (card: TopicCardHandle | null) => void>());
+
+  // After a transport failure nothing more will come: end the overlay and the refreshing indicator.
+  const onTransportFailure = useCallback((error: unknown) => {
+    toastShort(failureText(error));
+    setIsShowLoading(false);
+    list.current?.setDataSource(shownRows.current);
+  }, []);
+
+  const fetchPage = useCallback(
+    (refresh: boolean) => {
+      get(
+        ServerApi.getTopic(PAGE_COUNT, feed.current.lastTopicID),
+        (reply: Reply<TopicPage | string>) => {
+          if (reply.status !== 1) {
+            toastShort(String(reply.data));
+            return;
+          }
+          feed.current = applyPage(feed.current, reply.data as TopicPage);
+          setIsShowLoading(false);
+          setHandOver({ rows: buildRows(feed.current), refresh });
+        },
+        onTransportFailure,
+      );
+    },
+    [onTransportFailure],
+  );
+
+  const start = useCallback(
+    (refresh: boolean) => {
+      get(
+        ServerApi.getSchoolInfo(shell.userInfo!.schoolID),
+        (reply: Reply<SchoolInfo | string>) => {
+          if (reply.status !== 1) {
+            toastShort(String(reply.data));
+            return;
+          }
+          const { name, stuNo, banner } = reply.data as SchoolInfo;
+          school.current = { name, stuNo, banner };
+          fetchPage(refresh);
+        },
+        onTransportFailure,
+      );
+    },
+    [fetchPage, onTransportFailure],
+  );
+
+  // Only when first shown; coming back to the scene fetches nothing.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start(false);
+  }, [start]);
+
+  // The overlay has gone: now the list takes the rows, and after a refresh returns to its top.
+  useEffect(() => {
+    if (!handOver) return;
+    list.current?.setDataSource(handOver.rows);
+    shownRows.current = handOver.rows;
+    if (!handOver.refresh) return;
+    const task = runAfterInteractions(() => list.current?.scrollTo(0, false));
+    return () => task.cancel();
+  }, [handOver]);
+
+  const onRefresh = useCallback(() => {
+    feed.current = emptyFeed();
+    // The school's info never came (the first request failed on the way): start over.
+    if (!school.current) start(true);
+    else fetchPage(true);
+  }, [start, fetchPage]);
+
+  const loadMore = useCallback(() => {
+    // An empty list reports its end at once; the first page waits for the school's info.
+    if (school.current) fetchPage(false);
+  }, [fetchPage]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    curScrollY.current = offset;
+    const shown = toTopShown(offset, screenHeight(), toTop.current);
+    if (shown !== toTop.current) {
+      toTop.current = shown;
+      setIsShowToTop(shown);
+    }
+  }, []);
+
+  const heightOfRow = useCallback(
+    (row: number) =>
+      itemArr.current.get(row)?.getHeight() ?? goneHeights.current.get(row) ?? geometry.H0,
+    [],
+  );
+
+  const scrollToItem = useCallback(
+    (rowID: string) => {
+      const height = imgHeight.current ?? bannerHeight(screenWidth());
+      const offset = scrollTargetAfterFold(rowID, height, heightOfRow, curScrollY.current);
+      if (offset !== null) list.current?.scrollTo(offset, true);
+    },
+    [heightOfRow],
+  );
+
+  const cardRef = useCallback((row: number) => {
+    let ref = cardRefs.current.get(row);
+    if (!ref) {
+      ref = (card) => {
+        if (card) {
+          itemArr.current.set(row, card);
+          goneHeights.current.delete(row);
+        } else {
+          const gone = itemArr.current.get(row);
+          // The list keeps the space of a card it let go until the card is made again.
+          if (gone) goneHeights.current.set(row, gone.getHeight());
+          itemArr.current.delete(row);
+        }
+      };
+      cardRefs.current.set(row, ref);
+    }
+    return ref;
+  }, []);
+
+  const renderRow = useCallback(
+    (row: FeedRow, _sectionID: string, index: number) => {
+      if (row === BANNER_ROW) {
+        const height = bannerHeight(screenWidth());
+        imgHeight.current = height;
+        return <Banner info={school.current} height={height} onPress={() => setIsShowQR(true)} />;
+      }
+      return (
+        <TopicCard
+          ref={cardRef(index)}
+          userData={row.userData}
+          topicData={row.topicData}
+          rowID={String(index)}
+          scrollToFunc={scrollToItem}
+        />
+      );
+    },
+    [cardRef, scrollToItem],
+  );
+
+  const gotoMy = () => shell.nav?.push({ Component: MyScene });
+  const gotoPublish = () =>
+    shell.nav?.push({
+      Component: PublishScene,
+      onRefresh,
+      SceneConfig: isIOS() ? undefined : SceneConfigs.VerticalUpSwipeJump,
+    });
+  const onToTop = () => list.current?.scrollTo(0, true);
+
   return (
-    <View testID="MainScene" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MainScene</Text>
+    <View testID="MainScene" style={styles.scene}>
+      <View style={styles.strip}>
+        <Image source={require('@/icons/navBG.png')} style={styles.stripBG} resizeMode="cover" />
+        <Image source={require('./imgs/navTitle.png')} style={styles.title} resizeMode="stretch" />
+        <TouchableOpacity
+          testID="myButton"
+          accessibilityRole="button"
+          activeOpacity={0.8}
+          style={styles.my}
+          onPress={gotoMy}
+        >
+          <Image source={require('./imgs/iconMy.png')} />
+        </TouchableOpacity>
+      </View>
+      <View style={styles.listArea}>
+        <RefreshList<FeedRow>
+          ref={list}
+          testID="feedList"
+          renderRow={renderRow}
+          onRefresh={onRefresh}
+          loadMore={loadMore}
+          onScroll={onScroll}
+        />
+      </View>
+      <TouchableOpacity
+        testID="publishButton"
+        accessibilityRole="button"
+        activeOpacity={0.8}
+        style={styles.publish}
+        onPress={gotoPublish}
+      >
+        <Image source={require('./imgs/publishBtn.png')} />
+      </TouchableOpacity>
+      {isShowToTop ? (
+        <TouchableOpacity
+          testID="toTopButton"
+          accessibilityRole="button"
+          activeOpacity={0.8}
+          style={styles.toTop}
+          onPress={onToTop}
+        >
+          <Image source={require('./imgs/toTop.png')} />
+        </TouchableOpacity>
+      ) : null}
+      <QRPopup visible={isShowQR} closeHandler={() => setIsShowQR(false)} />
+      <Loading visible={isShowLoading} />
     </View>
   );
 }
+
+type BannerProps = { info: SchoolInfo | null; height: number; onPress: () => void };
+
+function Banner({ info, height, onPress }: BannerProps) {
+  return (
+    <View testID="banner" style={{ width: screenWidth(), height }}>
+      {info?.banner ? (
+        <Image source={{ uri: info.banner }} style={{ width: screenWidth(), height }} />
+      ) : null}
+      <TouchableOpacity
+        testID="bannerBand"
+        accessibilityRole="button"
+        activeOpacity={0.8}
+        style={styles.band}
+        onPress={onPress}
+      >
+        <Text style={styles.schoolName} numberOfLines={1}>
+          {(info?.name ?? '') + '  '}
+          <Image source={require('./imgs/iconShare1.png')} />
+        </Text>
+        <Text style={styles.stuNo}>{String(info?.stuNo ?? '') + '人'}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: {
+    flex: 1,
+    backgroundColor: '#eef2f6',
+  },
+  strip: {
+    width: screenWidth(),
+    height: ToolBarHeight,
+  },
+  stripBG: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: screenWidth(),
+    height: ToolBarHeight,
+  },
+  title: {
+    position: 'absolute',
+    bottom: 10,
+    left: (screenWidth() - 228.94736842105263) / 2,
+    width: 228.94736842105263,
+    height: 30,
+  },
+  my: {
+    position: 'absolute',
+    right: toDips(30),
+    bottom: toDips(30),
+  },
+  listArea: {
+    flex: 1,
+  },
+  publish: {
+    position: 'absolute',
+    right: toDips(30),
+    bottom: toDips(96),
+  },
+  toTop: {
+    position: 'absolute',
+    right: toDips(30),
+    bottom: toDips(250),
+  },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingVertical: toDips(26),
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  schoolName: {
+    flexShrink: 1,
+    marginLeft: toDips(30),
+    fontSize: getFontSize(48),
+    color: 'white',
+  },
+  stuNo: {
+    marginRight: toDips(30),
+    marginLeft: toDips(30),
+    fontSize: getFontSize(36),
+    color: 'white',
+  },
+});

@@ -1,0 +1,238 @@
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type Ref,
+} from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { getFontSize, getPixelRatio, isIOS, screenWidth, timeAgo, toDips } from '@/common/Utils';
+import { runAfterInteractions } from '@/navigation/interactions';
+
+import type { FeedUser, TopicRecord } from './feed';
+import {
+  cardGeometry,
+  cardHeight,
+  foldedLineLimit,
+  initialCardState,
+  reduceCard,
+  type CardAction,
+  type CardState,
+} from './topicCardRules';
+
+// Once per run: the window width does not change while the app runs.
+export const geometry = cardGeometry(screenWidth());
+const { W, B, T, H0 } = geometry;
+
+const reducer = (state: CardState, action: CardAction) => reduceCard(state, action, T);
+
+export type TopicCardHandle = {
+  getHeight(): number;
+};
+
+export type TopicCardProps = {
+  topicData: TopicRecord;
+  /** The author, as the feed found it; the card draws nothing from it. */
+  userData: FeedUser | null;
+  rowID: string;
+  scrollToFunc: (rowID: string) => void;
+  ref?: Ref<TopicCardHandle>;
+};
+
+const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
+
+export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: TopicCardProps) {
+  const [state, dispatch] = useReducer(reducer, topicData.id, initialCardState);
+
+  // A different topic arrived through the same card.
+  if (topicData.id !== state.topicID)
+    dispatch({ type: 'newTopic', id: topicData.id, ios: isIOS() });
+
+  const current = useRef({ state, rowID, scrollToFunc });
+  useLayoutEffect(() => {
+    current.current = { state, rowID, scrollToFunc };
+  });
+
+  // Stable, so the feed keeps one entry per card; it reads the last drawn height.
+  useImperativeHandle(ref, () => ({ getHeight: () => cardHeight(current.current.state, H0) }), []);
+
+  // After a fold has been drawn, and once transitions are over, the feed may bring this card's top back.
+  useEffect(() => {
+    if (state.folds === 0) return;
+    const task = runAfterInteractions(() => {
+      const { rowID: row, scrollToFunc: scrollTo } = current.current;
+      if (row !== undefined && scrollTo) scrollTo(row);
+    });
+    return () => task.cancel();
+  }, [state.folds]);
+
+  const toggle = () => dispatch({ type: 'toggle' });
+  const lines = foldedLineLimit(isIOS(), getPixelRatio());
+
+  return (
+    <View testID={'topicCard-' + rowID} style={[styles.box, { height: cardHeight(state, H0) }]}>
+      {state.isUnfold ? <View style={styles.unfoldBlock} /> : null}
+      <Image source={require('@/icons/topicTop.png')} style={styles.topArt} resizeMode="stretch" />
+      {state.contentHeight > 0 ? (
+        <View testID="growBlock" style={[styles.growBlock, { height: state.contentHeight }]} />
+      ) : null}
+      <View style={styles.bottomArt}>
+        <Image
+          source={require('./imgs/topicBottom.png')}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+        />
+        <View style={styles.column} />
+        <View style={styles.column}>
+          {state.isShowUnfoldSwitch ? (
+            <TouchableOpacity
+              testID="foldSwitch"
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              style={styles.switch}
+              onPress={toggle}
+            >
+              <Image
+                source={
+                  state.isUnfold ? require('./imgs/arrowUp.png') : require('./imgs/arrowDown.png')
+                }
+              />
+            </TouchableOpacity>
+          ) : null}
+        </View>
+        <View style={styles.column} />
+      </View>
+      {/* Made anew for each topic so that its height is reported again. */}
+      <View
+        key={String(topicData.id)}
+        testID="userRow"
+        style={styles.userRow}
+        onLayout={(event) => dispatch({ type: 'userRowLayout', height: heightOf(event) })}
+      >
+        <Image source={{ uri: topicData.headName }} style={styles.avatar} />
+        <Text style={styles.time}>{timeAgo(topicData.birthday)}</Text>
+      </View>
+      {state.isUnfold ? (
+        <View
+          testID="unfoldedText"
+          style={styles.unfolded}
+          onLayout={(event) => dispatch({ type: 'unfoldedLayout', height: heightOf(event) })}
+        >
+          <Text testID="topicText" style={[styles.text, styles.unfoldedText]} onPress={toggle}>
+            {topicData.content}
+          </Text>
+        </View>
+      ) : (
+        <Text
+          testID="topicText"
+          style={[styles.text, styles.foldedText]}
+          numberOfLines={lines}
+          onPress={toggle}
+        >
+          {topicData.content}
+        </Text>
+      )}
+      {state.needCheckTextHeight ? (
+        // Laid out, never seen: the whole text in the folded style, to learn whether it is cut.
+        <Text
+          testID="measureText"
+          style={[styles.text, styles.foldedText, styles.measure]}
+          onLayout={(event) => dispatch({ type: 'measureLayout', height: heightOf(event) })}
+        >
+          {topicData.content}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const side = toDips(20);
+
+const styles = StyleSheet.create({
+  box: {
+    width: screenWidth(),
+    marginTop: 10,
+  },
+  unfoldBlock: {
+    position: 'absolute',
+    left: side,
+    top: 10,
+    width: W,
+    height: T + 10,
+    backgroundColor: 'white',
+  },
+  topArt: {
+    position: 'absolute',
+    left: side,
+    top: 0,
+    width: W,
+    height: T,
+  },
+  growBlock: {
+    position: 'absolute',
+    left: side,
+    top: T,
+    width: W,
+    backgroundColor: 'white',
+  },
+  bottomArt: {
+    position: 'absolute',
+    left: side,
+    bottom: 0,
+    width: W,
+    height: B,
+    flexDirection: 'row',
+  },
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  switch: {
+    marginRight: toDips(90),
+  },
+  userRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: toDips(30),
+  },
+  avatar: {
+    width: toDips(100),
+    height: toDips(100),
+    borderRadius: toDips(50),
+    marginLeft: toDips(80),
+    backgroundColor: '#e8edf2',
+  },
+  time: {
+    marginLeft: toDips(64),
+    fontSize: getFontSize(30),
+    color: '#9aa3ad',
+  },
+  text: {
+    fontSize: getFontSize(48),
+    color: '#333',
+  },
+  foldedText: {
+    marginHorizontal: toDips(85),
+  },
+  unfolded: {
+    width: W,
+    alignSelf: 'center',
+  },
+  unfoldedText: {
+    marginHorizontal: toDips(65),
+  },
+  measure: {
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+});
