@@ -43,19 +43,35 @@ function render(svg, width, height, ext) {
   return jpeg.encode({ data: image.pixels, width, height }, 88).data;
 }
 
-const only = process.argv.slice(2);
+// node art/render.mjs [--check] [name prefix ...]
+// --check renders in memory and fails when a committed file differs from its source.
+const args = process.argv.slice(2);
+const check = args.includes('--check');
+const only = args.filter((a) => a !== '--check');
 let count = 0;
+const stale = [];
 for (const picture of pictures) {
   if (only.length && !only.some((n) => picture.src.startsWith(n))) continue;
   const svg = outlineTexts(await source(picture));
   for (const density of picture.densities) {
-    const file = path.join(root, fileOf(picture, density));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(
-      file,
-      render(svg, picture.width * density, picture.height * density, picture.ext),
-    );
+    const name = fileOf(picture, density);
+    const file = path.join(root, name);
+    const data = render(svg, picture.width * density, picture.height * density, picture.ext);
+    if (check) {
+      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(data)) stale.push(name);
+    } else {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, data);
+    }
     count++;
   }
 }
-console.log(`art: ${count} files written`);
+if (check) {
+  if (stale.length) {
+    console.error(`art: out of date (run npm run art): ${stale.join(', ')}`);
+    process.exit(1);
+  }
+  console.log(`art: ${count} files match their sources`);
+} else {
+  console.log(`art: ${count} files written`);
+}
