@@ -7,9 +7,6 @@ import { makeUploadToken } from '../store/uploadToken';
 import { params, id, text, toInt } from './schemas';
 import { isOwnObjectKey } from './users';
 
-/** Largest picture the store accepts under these tokens. */
-export const uploadSizeLimit = 5 * 1024 * 1024;
-
 export async function uploadRoutes(app: FastifyInstance) {
   const { settings } = app;
 
@@ -35,7 +32,7 @@ export async function uploadRoutes(app: FastifyInstance) {
         {
           scope: `${settings.storeBucket}:${key}`,
           deadline,
-          fsizeLimit: uploadSizeLimit,
+          fsizeLimit: settings.storeMaxBytes,
           mimeLimit: 'image/jpeg;image/png',
         },
       );
