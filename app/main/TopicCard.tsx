@@ -111,9 +111,9 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
         </View>
         <View style={styles.column} />
       </View>
-      {/* Made anew for each topic so that its height is reported again. */}
+      {/* Made anew once U has been forgotten, since an unchanged row reports no new layout. */}
       <View
-        key={String(topicData.id)}
+        key={'userRow' + state.userRowRound}
         testID="userRow"
         style={styles.userRow}
         onLayout={(event) => dispatch({ type: 'userRowLayout', height: heightOf(event) })}

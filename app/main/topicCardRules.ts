@@ -44,6 +44,8 @@ export type CardState = {
   textHeight: number | undefined;
   /** how many times the card has folded; each fold asks the feed to scroll once */
   folds: number;
+  /** bumped when U is forgotten: the user row is laid out anew so that U is reported again */
+  userRowRound: number;
 };
 
 export type CardAction =
@@ -63,6 +65,7 @@ export function initialCardState(topicID: unknown): CardState {
     userContainerHeight: undefined,
     textHeight: undefined,
     folds: 0,
+    userRowRound: 0,
   };
 }
 
@@ -95,12 +98,14 @@ export function reduceCard(state: CardState, action: CardAction, T: number): Car
       if (action.id === state.topicID) return state;
       // A pending check simply completes with the new text.
       if (state.needCheckTextHeight) return { ...state, topicID: action.id };
+      if (action.ios) return { ...state, topicID: action.id, needCheckTextHeight: true };
       return {
         ...state,
         topicID: action.id,
         needCheckTextHeight: true,
-        userContainerHeight: action.ios ? state.userContainerHeight : undefined,
-        textHeight: action.ios ? state.textHeight : undefined,
+        userContainerHeight: undefined,
+        textHeight: undefined,
+        userRowRound: state.userRowRound + 1,
       };
   }
 }

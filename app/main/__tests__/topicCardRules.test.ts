@@ -110,22 +110,26 @@ describe('new topic', () => {
     expect(reduceCard(settled, { type: 'newTopic', id: 1, ios: false }, T)).toBe(settled);
   });
 
-  test.each<[boolean, number | undefined, number | undefined]>([
-    [false, undefined, undefined],
-    [true, 50, 400],
-  ])('a different id, iOS %p: check pending again, U %p and X %p', (ios, U, X) => {
-    const open = run([toggle, unfolded(400)], settled);
-    const next = reduceCard(open, { type: 'newTopic', id: 2, ios }, T);
-    expect(next).toMatchObject({
-      topicID: 2,
-      needCheckTextHeight: true,
-      userContainerHeight: U,
-      textHeight: X,
-      // The fold and the growth stay.
-      isUnfold: true,
-      contentHeight: 300,
-    });
-  });
+  test.each<[boolean, number | undefined, number | undefined, number]>([
+    [false, undefined, undefined, 1],
+    [true, 50, 400, 0],
+  ])(
+    'a different id, iOS %p: check pending again, U %p, X %p, user row round %p',
+    (ios, U, X, round) => {
+      const open = run([toggle, unfolded(400)], settled);
+      const next = reduceCard(open, { type: 'newTopic', id: 2, ios }, T);
+      expect(next).toMatchObject({
+        topicID: 2,
+        needCheckTextHeight: true,
+        userContainerHeight: U,
+        textHeight: X,
+        userRowRound: round,
+        // The fold and the growth stay.
+        isUnfold: true,
+        contentHeight: 300,
+      });
+    },
+  );
 
   test('a different id while a check is pending does not start another', () => {
     const pending = run([user(50)]);
