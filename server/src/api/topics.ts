@@ -9,7 +9,7 @@ import { count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
 export const topicMaxLength = 2000;
 
-export async function topicPage(db: Executor, schoolId: number, size: number, lastTopicId: number) {
+export function topicPageQuery(db: Executor, schoolId: number, size: number, lastTopicId: number) {
   let query = db
     .selectFrom('topics')
     .innerJoin('users', 'users.id', 'topics.user_id')
@@ -23,7 +23,11 @@ export async function topicPage(db: Executor, schoolId: number, size: number, la
     ])
     .where('topics.school_id', '=', schoolId);
   if (lastTopicId > 0) query = query.where('topics.id', '<', lastTopicId);
-  return query.orderBy('topics.id', 'desc').limit(size).execute();
+  return query.orderBy('topics.id', 'desc').limit(size);
+}
+
+export function topicPage(db: Executor, schoolId: number, size: number, lastTopicId: number) {
+  return topicPageQuery(db, schoolId, size, lastTopicId).execute();
 }
 
 export async function topicRoutes(app: FastifyInstance) {
