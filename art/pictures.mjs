@@ -40,7 +40,7 @@ export const pictures = [
   // Feed.
   scene('navTitle.svg', 'app/main/imgs', 229, 30),
   scene('iconMy.svg', 'app/main/imgs', 28, 28),
-  scene('publishBtn.svg', 'app/main/imgs', 60, 60),
+  scene('publishBtn.svg', 'app/main/imgs', 48, 48),
   scene('toTop.svg', 'app/main/imgs', 44, 44),
   scene('iconShare1.svg', 'app/main/imgs', 18, 18),
   scene('qrCode.svg.mjs', 'app/main/imgs', 203, 203),

@@ -170,6 +170,39 @@ describe('scene pictures', () => {
   });
 });
 
+describe('pictures shown at their own size fit the places the scenes give them', () => {
+  // Layout units from design units (a third) and the card's width on a 360-wide phone.
+  const du = (n: number) => n / 3;
+  const cardWidth = 360 - 2 * du(20);
+  const size = (file: string) => headerSize(read(file));
+
+  test('the publish button ends below the to-top button that floats above it', () => {
+    expect(du(96) + size('app/main/imgs/publishBtn.png').height).toBeLessThanOrEqual(du(250));
+  });
+
+  test.each(['app/main/imgs/arrowUp.png', 'app/main/imgs/arrowDown.png'])(
+    '%s fits in the height of the card bottom art',
+    (file) => {
+      expect(size(file).height).toBeLessThanOrEqual((cardWidth * 100) / 1038);
+    },
+  );
+
+  test.each([
+    ['app/icons/iconBack.png', 76],
+    ['app/main/imgs/iconMy.png', 76 - du(30)],
+    ['app/publish/imgs/iconPublish.png', 76],
+  ])('%s fits in the %d units of the title strip', (file, room) => {
+    expect(size(file).height).toBeLessThanOrEqual(room);
+  });
+
+  test('the edit control on the profile banner stays clear of the avatar', () => {
+    const bannerHeight = (360 * 552) / 1085;
+    const avatarBottom = du(86) + du(300);
+    const editorTop = bannerHeight - du(54) - size('app/my/imgs/myEditor.png').height;
+    expect(editorTop).toBeGreaterThanOrEqual(avatarBottom);
+  });
+});
+
 describe('crop mask', () => {
   test.each([1, 2, 3])('at %d× the edges are opaque and the square window is clear', (d) => {
     const mask = decodePng(read(densityFile('app/my/imgs/wode_touxiang.png', d)));
