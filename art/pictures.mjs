@@ -6,7 +6,7 @@ export const APP_ADDRESS = 'https://tessik.app/';
 
 const scene = (src, dir, width, height, ext = 'png') => ({
   src,
-  out: `${dir}/${src.replace(/\.(svg|mjs)$/, '').replace(/\.svg$/, '')}`,
+  out: `${dir}/${src.replace(/\.svg(\.mjs)?$/, '')}`,
   ext,
   width,
   height,
