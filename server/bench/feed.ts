@@ -23,10 +23,22 @@ function median(values: number[]): number {
 function bulkInsert(file: string, schoolId: number, userId: number, total: number) {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
-  const have = (raw.prepare('select count(*) as n from topics where school_id = ?').get(schoolId) as { n: number }).n;
-  const insert = raw.prepare('insert into topics (school_id, user_id, content, created_at) values (?, ?, ?, ?)');
+  const have = (
+    raw.prepare('select count(*) as n from topics where school_id = ?').get(schoolId) as {
+      n: number;
+    }
+  ).n;
+  const insert = raw.prepare(
+    'insert into topics (school_id, user_id, content, created_at) values (?, ?, ?, ?)',
+  );
   const batch = raw.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) insert.run(schoolId, userId, `第${i}条话题：今天天气不错，大家一起去操场跑步吧！`, 1_700_000_000_000 + i * 1000);
+    for (let i = from; i < to; i++)
+      insert.run(
+        schoolId,
+        userId,
+        `第${i}条话题：今天天气不错，大家一起去操场跑步吧！`,
+        1_700_000_000_000 + i * 1000,
+      );
   });
   for (let from = have; from < total; from += 50_000) batch(from, Math.min(total, from + 50_000));
   raw.close();
@@ -47,20 +59,31 @@ async function main() {
   for (const total of [10_000, 1_000_000]) {
     const started = Date.now();
     bulkInsert(settings.sqliteFile, login.schoolID, login.id, total);
-    console.log(`inserted up to ${total.toLocaleString('en')} topics in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `inserted up to ${total.toLocaleString('en')} topics in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     const { max } = await db
       .selectFrom('topics')
       .select((eb) => eb.fn.max('id').as('max'))
       .executeTakeFirstOrThrow();
     const maxId = Number(max);
     // Half first pages, half pages at random depths of the feed.
-    const lastIds = Array.from({ length: SAMPLES }, (_, i) => (i % 2 ? 0 : 1 + Math.floor(Math.random() * maxId)));
-    for (let i = 0; i < 50; i++) await app.inject({ url: `/getTopic/${login.id}/20/0`, headers: { authorization: `Bearer ${login.token}` } });
+    const lastIds = Array.from({ length: SAMPLES }, (_, i) =>
+      i % 2 ? 0 : 1 + Math.floor(Math.random() * maxId),
+    );
+    for (let i = 0; i < 50; i++)
+      await app.inject({
+        url: `/getTopic/${login.id}/20/0`,
+        headers: { authorization: `Bearer ${login.token}` },
+      });
 
     const http: number[] = [];
     for (const last of lastIds) {
       const t = process.hrtime.bigint();
-      const reply = await app.inject({ url: `/getTopic/${login.id}/20/${last}`, headers: { authorization: `Bearer ${login.token}` } });
+      const reply = await app.inject({
+        url: `/getTopic/${login.id}/20/${last}`,
+        headers: { authorization: `Bearer ${login.token}` },
+      });
       http.push(Number(process.hrtime.bigint() - t) / 1e6);
       if (reply.json().status !== 1) throw new Error('page refused');
     }
@@ -80,7 +103,9 @@ async function main() {
     );
   }
   const [small, large] = results;
-  console.log(`ratio 1,000,000 / 10,000: ${(large.http / small.http).toFixed(2)} (HTTP), ${(large.query / small.query).toFixed(2)} (query)`);
+  console.log(
+    `ratio 1,000,000 / 10,000: ${(large.http / small.http).toFixed(2)} (HTTP), ${(large.query / small.query).toFixed(2)} (query)`,
+  );
   const compiled = topicPageQuery(db, login.schoolID, 20, 1000).compile();
   const plan = await db.executeQuery<{ detail: string }>(
     CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),

@@ -42,7 +42,10 @@ function refusalKeyword(ajv: any) {
   return ajv;
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     // Fastify's own request lines carry the URL; the request log plugin writes redacted ones.

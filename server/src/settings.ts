@@ -49,7 +49,9 @@ type Env = Record<string, string | undefined>;
 export class SettingsError extends Error {}
 
 function fail(key: string, value: string, expected: string): never {
-  throw new SettingsError(`Setting ${key}=${JSON.stringify(value)} is not valid: expected ${expected}.`);
+  throw new SettingsError(
+    `Setting ${key}=${JSON.stringify(value)} is not valid: expected ${expected}.`,
+  );
 }
 
 function text(env: Env, key: string, fallback: string): string {
@@ -105,7 +107,9 @@ function secret(env: Env, key: string, fallback: string, minLength: number): str
   const value = env[key];
   if (value === undefined || value === '') return fallback;
   if (value.length < minLength) {
-    throw new SettingsError(`Setting ${key} is not valid: expected at least ${minLength} characters.`);
+    throw new SettingsError(
+      `Setting ${key} is not valid: expected at least ${minLength} characters.`,
+    );
   }
   return value;
 }
@@ -125,7 +129,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.data')));
   const publicBaseUrl = httpUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`);
   const storeBucket = text(env, 'STORE_BUCKET', 'tessik');
-  if (!/^[A-Za-z0-9-]{1,63}$/.test(storeBucket)) fail('STORE_BUCKET', storeBucket, 'letters, digits and "-"');
+  if (!/^[A-Za-z0-9-]{1,63}$/.test(storeBucket))
+    fail('STORE_BUCKET', storeBucket, 'letters, digits and "-"');
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),

@@ -10,7 +10,10 @@ for (const backend of backends) {
   describe(`accounts on ${backend.name}`, () => {
     let h: Harness;
     before(async () => {
-      h = await startHarness(backend, { LOGIN_LIMIT_PER_ACCOUNT: '5', LOGIN_LIMIT_PER_ADDRESS: '40' });
+      h = await startHarness(backend, {
+        LOGIN_LIMIT_PER_ACCOUNT: '5',
+        LOGIN_LIMIT_PER_ADDRESS: '40',
+      });
     });
     after(() => h.close());
 
@@ -25,7 +28,11 @@ for (const backend of backends) {
       assert.equal((await h.get('/checkAccount/13900000001')).data, 1);
       // A dialling prefix names the same number.
       assert.equal((await h.get('/checkAccount/8613900000001')).data, 1);
-      const stored = await h.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+      const stored = await h.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
       assert.match(stored.password_hash, /^scrypt\$/);
       assert.ok(!stored.password_hash.includes('secret1'));
     });
@@ -48,12 +55,26 @@ for (const backend of backends) {
       await h.verifyPhone('13900000002');
       const users = await h.count('users');
       const base = (over: Partial<Record<string, string | number>>) => {
-        const v = { phone: '13900000002', password: 'secret1', phone2: '13900000002', school: school.id, province: school.province_id, city: school.city_id, district: school.district_id, birthday: Date.UTC(2012, 0, 1), ...over };
+        const v = {
+          phone: '13900000002',
+          password: 'secret1',
+          phone2: '13900000002',
+          school: school.id,
+          province: school.province_id,
+          city: school.city_id,
+          district: school.district_id,
+          birthday: Date.UTC(2012, 0, 1),
+          ...over,
+        };
         return `/register/${seg(v.phone)}/${seg(v.password)}/${seg(v.phone2)}/${v.school}/${v.province}/${v.city}/${v.district}/${v.birthday}`;
       };
       const cases: [string, string, string][] = [
         ['taken number', base({ phone: '13900000001', phone2: '13900000001' }), '该手机号已被注册'],
-        ['number not verified', base({ phone: '13900000003', phone2: '13900000003' }), '请先完成短信验证'],
+        [
+          'number not verified',
+          base({ phone: '13900000003', phone2: '13900000003' }),
+          '请先完成短信验证',
+        ],
         ['second number differs', base({ phone2: '13900000009' }), '两次填写的手机号不一致'],
         ['malformed number', base({ phone: '12900000002' }), '请输入正确的手机号码'],
         ['short password', base({ password: '12345' }), '密码长度不足6位或者包含非法字符'],
@@ -106,7 +127,10 @@ for (const backend of backends) {
     for (const [name, account, password] of wrong) {
       test(`login refused: ${name}`, async () => {
         const sessions = await h.count('sessions');
-        assert.deepEqual(await h.get(`/login/${codec(account)}/${seg(password)}`), { status: 0, data: '手机号或密码错误' });
+        assert.deepEqual(await h.get(`/login/${codec(account)}/${seg(password)}`), {
+          status: 0,
+          data: '手机号或密码错误',
+        });
         assert.equal(await h.count('sessions'), sessions);
       });
     }
@@ -122,12 +146,17 @@ for (const backend of backends) {
       // Many accounts from one address.
       h.clock.now += h.settings.loginLimitWindowSeconds * 1000;
       for (let i = 0; i < 40; i++) await h.get(`/login/1390000${String(1000 + i)}/whatever`);
-      assert.deepEqual(await h.get('/login/13900000006/secret1'), { status: 0, data: '登录尝试过于频繁，请稍后再试' });
+      assert.deepEqual(await h.get('/login/13900000006/secret1'), {
+        status: 0,
+        data: '登录尝试过于频繁，请稍后再试',
+      });
       h.clock.now += h.settings.loginLimitWindowSeconds * 1000;
     });
 
     test('third-party sign-in is refused with a message', async () => {
-      const reply = await h.get(`/thirdPartyLogin/abc/${codec('小明%')}/${codec('http://x/y.png')}/qq`);
+      const reply = await h.get(
+        `/thirdPartyLogin/abc/${codec('小明%')}/${codec('http://x/y.png')}/qq`,
+      );
       assert.equal(reply.status, 0);
       assert.match(reply.data, /手机号登录/);
     });
@@ -138,7 +167,8 @@ for (const backend of backends) {
       await h.get(`/getTopic/${user.id}/20/0`, user.token);
       const log = h.logLines.join('\n');
       assert.ok(log.includes('/login/:account/:password'), 'requests are logged by route');
-      for (const secret of ['13900000007', 'Hidden42', user.token]) assert.ok(!log.includes(secret), secret);
+      for (const secret of ['13900000007', 'Hidden42', user.token])
+        assert.ok(!log.includes(secret), secret);
     });
   });
 }

@@ -30,14 +30,21 @@ for (const backend of backends) {
         districts.data,
         city.districts.map((d) => ({ id: d.id, name: d.name, type: 3 })),
       );
-      assert.deepEqual(await h.get(`/getBelongToAreaList/${city.districts[0].id}`), { status: 1, data: [] });
+      assert.deepEqual(await h.get(`/getBelongToAreaList/${city.districts[0].id}`), {
+        status: 1,
+        data: [],
+      });
       assert.deepEqual(await h.get('/getBelongToAreaList/99999999'), { status: 1, data: [] });
     });
 
     const badIds = ['0', '-1', '1.5', '1e3', 'abc', '%20' + '1', '1234567890123456'];
     test('malformed ids are refused', async () => {
       for (const id of badIds) {
-        assert.deepEqual(await h.get(`/getBelongToAreaList/${id}`), { status: 0, data: '地区编号不正确' }, id);
+        assert.deepEqual(
+          await h.get(`/getBelongToAreaList/${id}`),
+          { status: 0, data: '地区编号不正确' },
+          id,
+        );
         assert.equal((await h.get(`/getSchoolInfo/${id}`)).status, 0, id);
       }
     });
@@ -54,7 +61,10 @@ for (const backend of backends) {
         }
       }
       for (const type of ['0', '3', 'x']) {
-        assert.deepEqual(await h.get(`/getBelongToSchoolList/${district.id}/${type}`), { status: 0, data: '学校类型不正确' });
+        assert.deepEqual(await h.get(`/getBelongToSchoolList/${district.id}/${type}`), {
+          status: 0,
+          data: '学校类型不正确',
+        });
       }
     });
 
@@ -67,7 +77,10 @@ for (const backend of backends) {
       assert.equal(reply.data.cityData.id, school.city_id);
       assert.equal(reply.data.districtData.id, school.district_id);
       assert.equal(typeof reply.data.districtData.name, 'string');
-      assert.deepEqual(await h.get('/getSchoolAreaInfo/99999999'), { status: 0, data: '没有找到这所学校' });
+      assert.deepEqual(await h.get('/getSchoolAreaInfo/99999999'), {
+        status: 0,
+        data: '没有找到这所学校',
+      });
     });
 
     test('createSchool: a new school in its district; asking again gives the same one', async () => {
@@ -95,20 +108,46 @@ for (const backend of backends) {
       const make = (p: string, c: string, d: string, name: string, type = '2') =>
         `/createSchool/${seg(p)}/${seg(c)}/${seg(d)}/${codec(name)}/${type}`;
       const cases: [string, string, string][] = [
-        ['district outside its city', make(beijing.name, city.name, foreign.districts[0].name, '新学校'), '区县不在所选城市内'],
-        ['city outside its province', make(beijing.name, foreign.name, foreign.districts[0].name, '新学校'), '城市不在所选省份内'],
-        ['unknown province', make('火星省', city.name, city.districts[0].name, '新学校'), '没有找到这个省份'],
-        ['name of 21 characters', make(beijing.name, city.name, city.districts[0].name, '一'.repeat(21)), '学校名称最多20个字'],
-        ['blank name', make(beijing.name, city.name, city.districts[0].name, '   '), '请输入学校名称'],
+        [
+          'district outside its city',
+          make(beijing.name, city.name, foreign.districts[0].name, '新学校'),
+          '区县不在所选城市内',
+        ],
+        [
+          'city outside its province',
+          make(beijing.name, foreign.name, foreign.districts[0].name, '新学校'),
+          '城市不在所选省份内',
+        ],
+        [
+          'unknown province',
+          make('火星省', city.name, city.districts[0].name, '新学校'),
+          '没有找到这个省份',
+        ],
+        [
+          'name of 21 characters',
+          make(beijing.name, city.name, city.districts[0].name, '一'.repeat(21)),
+          '学校名称最多20个字',
+        ],
+        [
+          'blank name',
+          make(beijing.name, city.name, city.districts[0].name, '   '),
+          '请输入学校名称',
+        ],
         ['empty name', make(beijing.name, city.name, city.districts[0].name, ''), '请输入学校名称'],
-        ['type 3', make(beijing.name, city.name, city.districts[0].name, '新学校', '3'), '学校类型不正确'],
+        [
+          'type 3',
+          make(beijing.name, city.name, city.districts[0].name, '新学校', '3'),
+          '学校类型不正确',
+        ],
       ];
       const schools = await h.count('schools');
       for (const [name, path, message] of cases) {
         assert.deepEqual(await h.get(path), { status: 0, data: message }, name);
       }
       assert.equal(await h.count('schools'), schools);
-      const twenty = await h.get(make(beijing.name, city.name, city.districts[0].name, '二'.repeat(20)));
+      const twenty = await h.get(
+        make(beijing.name, city.name, city.districts[0].name, '二'.repeat(20)),
+      );
       assert.equal(twenty.status, 1);
     });
 
@@ -116,13 +155,18 @@ for (const backend of backends) {
       const city = beijing.citys[0];
       const district = city.districts[2];
       const create = async (name: string, type = 2) =>
-        (await h.get(`/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec(name)}/${type}`)).data
-          .schoolData.id;
+        (
+          await h.get(
+            `/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec(name)}/${type}`,
+          )
+        ).data.schoolData.id;
       const percent = await create('满分100%中学');
       const underscore = await create('A_B中学');
       const slash = await create('一/二中学');
       const search = async (keyword: string, type = 2) =>
-        ((await h.get(`/searchSchool/${codec(keyword)}/${type}`)).data as { id: number }[]).map((s) => s.id);
+        ((await h.get(`/searchSchool/${codec(keyword)}/${type}`)).data as { id: number }[]).map(
+          (s) => s.id,
+        );
       assert.deepEqual(await search('100%'), [percent]);
       assert.deepEqual(await search('%'), [percent]);
       assert.deepEqual(await search('_'), [underscore]);
@@ -131,7 +175,10 @@ for (const backend of backends) {
       assert.deepEqual(await h.get(`/searchSchool/${codec('   ')}/2`), { status: 1, data: [] });
       const chinese = await h.get(`/searchSchool/${codec('第一中学')}/2`);
       assert.ok(chinese.data.length > 0 && chinese.data.length <= 50);
-      assert.deepEqual(await h.get(`/searchSchool/${codec('一'.repeat(21))}/2`), { status: 0, data: '学校名最多20个字' });
+      assert.deepEqual(await h.get(`/searchSchool/${codec('一'.repeat(21))}/2`), {
+        status: 0,
+        data: '学校名最多20个字',
+      });
     });
 
     test('filterSchool gives the areas by name and the named schools of that type in the city', async () => {
@@ -140,7 +187,9 @@ for (const backend of backends) {
       const middle = await h.get(`/getBelongToSchoolList/${district.id}/2`);
       const primary = await h.get(`/getBelongToSchoolList/${district.id}/1`);
       const amp = (
-        await h.get(`/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec('甲&乙中学')}/2`)
+        await h.get(
+          `/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec('甲&乙中学')}/2`,
+        )
       ).data.schoolData;
       const names = [amp.name, middle.data[0].name, '不存在的学校', primary.data[0].name];
       const path = (list: string[], type = 2, d = district.name) =>

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-
 import regions from '../../app/common/regionData.json';
 import { buildApp } from '../src/app';
 import { demoPhones, seed } from '../src/db/seed';
@@ -21,7 +20,13 @@ for (const backend of backends) {
         const byId = new Map(areas.map((a) => [a.id, a]));
         let districts = 0;
         for (const province of regions) {
-          assert.deepEqual(byId.get(province.id), { id: province.id, name: province.name, type: 1, parent_id: null, sort: regions.indexOf(province) });
+          assert.deepEqual(byId.get(province.id), {
+            id: province.id,
+            name: province.name,
+            type: 1,
+            parent_id: null,
+            sort: regions.indexOf(province),
+          });
           for (const city of province.citys) {
             assert.equal(byId.get(city.id)?.parent_id, province.id);
             assert.equal(byId.get(city.id)?.type, 2);
@@ -32,7 +37,10 @@ for (const backend of backends) {
             }
           }
         }
-        assert.equal(areas.length, regions.length + regions.reduce((n, p) => n + p.citys.length, 0) + districts);
+        assert.equal(
+          areas.length,
+          regions.length + regions.reduce((n, p) => n + p.citys.length, 0) + districts,
+        );
 
         const schools = await db.selectFrom('schools').selectAll().execute();
         const types = new Map<number, Set<number>>();
@@ -40,7 +48,13 @@ for (const backend of backends) {
           if (!types.has(school.district_id)) types.set(school.district_id, new Set());
           types.get(school.district_id)!.add(school.type);
           const [south, north, west, east] = provinceBoxes[byId.get(school.province_id)!.name];
-          assert.ok(school.lat! >= south && school.lat! <= north && school.lng! >= west && school.lng! <= east, school.name);
+          assert.ok(
+            school.lat! >= south &&
+              school.lat! <= north &&
+              school.lng! >= west &&
+              school.lng! <= east,
+            school.name,
+          );
           assert.equal(byId.get(school.district_id)?.parent_id, school.city_id);
         }
         assert.equal(types.size, districts);
@@ -48,15 +62,26 @@ for (const backend of backends) {
 
         // A second run adds nothing.
         await seed(db, { demoPassword: 'demo-pass-1' });
-        assert.equal((await db.selectFrom('schools').select('id').execute()).length, schools.length);
-        assert.equal((await db.selectFrom('users').select('id').execute()).length, demoPhones.length);
+        assert.equal(
+          (await db.selectFrom('schools').select('id').execute()).length,
+          schools.length,
+        );
+        assert.equal(
+          (await db.selectFrom('users').select('id').execute()).length,
+          demoPhones.length,
+        );
 
         // The demo user signs in with the documented password.
         const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent' });
         const app = await buildApp(settings, { db });
         const reply = (await app.inject({ url: `/login/${demoPhones[0]}/demo-pass-1` })).json();
         assert.equal(reply.status, 1);
-        const feed = (await app.inject({ url: `/getTopic/${reply.data.id}/20/0`, headers: { authorization: `Bearer ${reply.data.token}` } })).json();
+        const feed = (
+          await app.inject({
+            url: `/getTopic/${reply.data.id}/20/0`,
+            headers: { authorization: `Bearer ${reply.data.token}` },
+          })
+        ).json();
         assert.equal(feed.data.topics.length, 20);
         await app.close();
       } finally {

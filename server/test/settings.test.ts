@@ -36,7 +36,10 @@ const bad: [string, string, RegExp][] = [
 ];
 for (const [key, value, message] of bad) {
   test(`a bad ${key} stops the start with a clear message`, () => {
-    assert.throws(() => loadSettings({ [key]: value }), (error: Error) => error instanceof SettingsError && message.test(error.message));
+    assert.throws(
+      () => loadSettings({ [key]: value }),
+      (error: Error) => error instanceof SettingsError && message.test(error.message),
+    );
   });
 }
 
@@ -45,5 +48,8 @@ test('a bad DATABASE_URL is named without echoing its value', () => {
     () => loadSettings({ DATABASE_URL: 'mysql://root:hunter2@db/x' }),
     (error: Error) => /DATABASE_URL/.test(error.message) && !error.message.includes('hunter2'),
   );
-  assert.equal(loadSettings({ DATABASE_URL: 'postgres://u:p@h/db' }).databaseUrl, 'postgres://u:p@h/db');
+  assert.equal(
+    loadSettings({ DATABASE_URL: 'postgres://u:p@h/db' }).databaseUrl,
+    'postgres://u:p@h/db',
+  );
 });

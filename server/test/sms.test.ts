@@ -19,7 +19,8 @@ for (const backend of backends) {
     });
     after(() => h.close());
 
-    const apply = (phone: unknown, deviceId: unknown = 'dev-a') => h.post('/sms/apply', { phone, deviceId });
+    const apply = (phone: unknown, deviceId: unknown = 'dev-a') =>
+      h.post('/sms/apply', { phone, deviceId });
     const verify = (phone: unknown, code: unknown) => h.post('/sms/verify', { phone, code });
     const nextDay = () => {
       h.clock.now += 86_400_000;
@@ -33,7 +34,10 @@ for (const backend of backends) {
       assert.match(line, /135\*\*\*\*0001: \d{6}$/);
       assert.ok(!line.includes('13500000001'));
       const code = h.lastCode();
-      assert.deepEqual(await verify('13500000001', code), { code: 200, requestId: applied.requestId });
+      assert.deepEqual(await verify('13500000001', code), {
+        code: 200,
+        requestId: applied.requestId,
+      });
       assert.equal((await verify('13500000001', code)).code, 603, 'used once');
       // The code never reaches the log.
       assert.ok(!h.logLines.join('\n').includes(code));
@@ -45,9 +49,27 @@ for (const backend of backends) {
       assert.equal(first.code, 200);
       h.clock.now += 59_000;
       assert.equal((await apply('13500000002')).code, 601);
-      assert.equal((await h.post('/sms/reapply', { phone: '13500000002', requestId: first.requestId, deviceId: 'dev-a' })).code, 601);
+      assert.equal(
+        (
+          await h.post('/sms/reapply', {
+            phone: '13500000002',
+            requestId: first.requestId,
+            deviceId: 'dev-a',
+          })
+        ).code,
+        601,
+      );
       h.clock.now += 1_001;
-      assert.equal((await h.post('/sms/reapply', { phone: '13500000002', requestId: first.requestId, deviceId: 'dev-a' })).code, 200);
+      assert.equal(
+        (
+          await h.post('/sms/reapply', {
+            phone: '13500000002',
+            requestId: first.requestId,
+            deviceId: 'dev-a',
+          })
+        ).code,
+        200,
+      );
     });
 
     test('a repeated request replaces the earlier code, also for a changed number', async () => {
@@ -55,12 +77,20 @@ for (const backend of backends) {
       const first = await apply('13500000003');
       const oldCode = h.lastCode();
       h.clock.now += 61_000;
-      const again = await h.post('/sms/reapply', { phone: '13500000003', requestId: first.requestId, deviceId: 'dev-a' });
+      const again = await h.post('/sms/reapply', {
+        phone: '13500000003',
+        requestId: first.requestId,
+        deviceId: 'dev-a',
+      });
       assert.equal(again.code, 200);
       const newCode = h.lastCode();
       if (oldCode !== newCode) assert.equal((await verify('13500000003', oldCode)).code, 603);
       assert.equal((await verify('13500000003', newCode)).code, 200);
-      const other = await h.post('/sms/reapply', { phone: '13500000004', requestId: first.requestId, deviceId: 'dev-a' });
+      const other = await h.post('/sms/reapply', {
+        phone: '13500000004',
+        requestId: first.requestId,
+        deviceId: 'dev-a',
+      });
       assert.equal(other.code, 200);
       assert.equal((await verify('13500000004', h.lastCode())).code, 200);
     });
@@ -107,7 +137,11 @@ for (const backend of backends) {
         ['/sms/apply', 'number as a number', { phone: 13500000008, deviceId: 'd' }],
         ['/sms/apply', 'no device', { phone: '13500000008' }],
         ['/sms/apply', 'device with spaces', { phone: '13500000008', deviceId: 'a b' }],
-        ['/sms/reapply', 'request id not a text', { phone: '13500000008', deviceId: 'd', requestId: 5 }],
+        [
+          '/sms/reapply',
+          'request id not a text',
+          { phone: '13500000008', deviceId: 'd', requestId: 5 },
+        ],
         ['/sms/verify', 'code not a text', { phone: '13500000008', code: 123456 }],
         ['/sms/verify', 'bad number', { phone: '+8613500000008', code: '123456' }],
       ];
@@ -115,7 +149,12 @@ for (const backend of backends) {
       for (const [path, name, body] of cases) {
         assert.equal((await h.post(path, body)).code, 605, name);
       }
-      const notJson = await h.app.inject({ method: 'POST', url: '/sms/apply', headers: { 'content-type': 'application/json' }, payload: '{' });
+      const notJson = await h.app.inject({
+        method: 'POST',
+        url: '/sms/apply',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      });
       assert.equal(notJson.json().code, 605);
       assert.equal(h.smsLines.length, sent);
     });

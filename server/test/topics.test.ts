@@ -28,7 +28,17 @@ for (const backend of backends) {
       h.get(`/createTopic/${user.id}/${schoolId}/${codec(content)}`, token);
 
     test('free text arrives exactly as typed', async () => {
-      const texts = ['a/b', '100%', '`grave', 'x#y?z&w', '中文话题', '😀 emoji', "-_.!~*'()", 'two\nlines', ' spaced '];
+      const texts = [
+        'a/b',
+        '100%',
+        '`grave',
+        'x#y?z&w',
+        '中文话题',
+        '😀 emoji',
+        "-_.!~*'()",
+        'two\nlines',
+        ' spaced ',
+      ];
       for (const text of texts) assert.equal((await post(ann, text)).status, 1, text);
       const page = await h.get(`/getTopic/${ann.id}/${texts.length}/0`, ann.token);
       assert.deepEqual(
@@ -69,7 +79,9 @@ for (const backend of backends) {
       assert.deepEqual(third.data, { topics: [], users: [] });
       // Another school's feed never shows these.
       const other = await h.get(`/getTopic/${eve.id}/50/0`, eve.token);
-      assert.ok(other.data.topics.every((t: { content: string }) => !t.content.startsWith('topic ')));
+      assert.ok(
+        other.data.topics.every((t: { content: string }) => !t.content.startsWith('topic ')),
+      );
     });
 
     test('topic length: 2000 characters pass, 2001 and blank ones are refused', async () => {
@@ -81,7 +93,11 @@ for (const backend of backends) {
         ['bad\u0000byte', '话题最多2000个字'],
       ];
       for (const [content, message] of cases) {
-        assert.deepEqual(await post(ann, content), { status: 0, data: message }, JSON.stringify(content.slice(0, 10)));
+        assert.deepEqual(
+          await post(ann, content),
+          { status: 0, data: message },
+          JSON.stringify(content.slice(0, 10)),
+        );
       }
       assert.equal(await h.count('topics'), topics);
       assert.equal((await post(ann, '字'.repeat(2000))).status, 1);
@@ -90,25 +106,41 @@ for (const backend of backends) {
     test('a 2000-character topic also passes a real HTTP server', async () => {
       const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
       const content = '😀'.repeat(1000) + '中'.repeat(1000);
-      const response = await fetch(`${address}/createTopic/${bob.id}/${bob.schoolID}/${codec(content)}`, {
-        headers: { authorization: `Bearer ${bob.token}` },
-      });
+      const response = await fetch(
+        `${address}/createTopic/${bob.id}/${bob.schoolID}/${codec(content)}`,
+        {
+          headers: { authorization: `Bearer ${bob.token}` },
+        },
+      );
       assert.deepEqual((await response.json()).status, 1);
       const page = await h.get(`/getTopic/${bob.id}/1/0`, bob.token);
       assert.equal(page.data.topics[0].content, content);
     });
 
-    test('feed and posting need the caller\'s own session, id and school', async () => {
+    test("feed and posting need the caller's own session, id and school", async () => {
       const topics = await h.count('topics');
       const cases: [string, Promise<unknown>, string][] = [
         ['no token', h.get(`/getTopic/${ann.id}/20/0`), '登录已失效，请重新登录'],
-        ['unknown token', h.get(`/getTopic/${ann.id}/20/0`, 'x'.repeat(43)), '登录已失效，请重新登录'],
-        ['another user in the path', h.get(`/getTopic/${bob.id}/20/0`, ann.token), '只能操作自己的账号'],
-        ['post without token', h.get(`/createTopic/${ann.id}/${ann.schoolID}/hi`), '登录已失效，请重新登录'],
+        [
+          'unknown token',
+          h.get(`/getTopic/${ann.id}/20/0`, 'x'.repeat(43)),
+          '登录已失效，请重新登录',
+        ],
+        [
+          'another user in the path',
+          h.get(`/getTopic/${bob.id}/20/0`, ann.token),
+          '只能操作自己的账号',
+        ],
+        [
+          'post without token',
+          h.get(`/createTopic/${ann.id}/${ann.schoolID}/hi`),
+          '登录已失效，请重新登录',
+        ],
         ['post as another user', post(bob, 'hi', bob.schoolID, ann.token), '只能操作自己的账号'],
         ['post into another school', post(ann, 'hi', eve.schoolID), '只能在自己的学校发布话题'],
       ];
-      for (const [name, reply, message] of cases) assert.deepEqual(await reply, { status: 0, data: message }, name);
+      for (const [name, reply, message] of cases)
+        assert.deepEqual(await reply, { status: 0, data: message }, name);
       assert.equal(await h.count('topics'), topics);
     });
 
@@ -120,12 +152,15 @@ for (const backend of backends) {
         ['20', '-1', '话题编号不正确'],
         ['20', 'x', '话题编号不正确'],
       ]) {
-        assert.deepEqual(await h.get(`/getTopic/${ann.id}/${count}/${last}`, ann.token), { status: 0, data: message });
+        assert.deepEqual(await h.get(`/getTopic/${ann.id}/${count}/${last}`, ann.token), {
+          status: 0,
+          data: message,
+        });
       }
       assert.equal((await h.get(`/getTopic/${ann.id}/50/0`, ann.token)).status, 1);
     });
 
-    test('upload tokens cover one key under the caller\'s own id, for a few minutes', async () => {
+    test("upload tokens cover one key under the caller's own id, for a few minutes", async () => {
       const key = `${ann.id}_${h.clock.now}.jpg`;
       const reply = await h.get(`/getQiNiuUploadToken/1/${ann.id}/${seg(key)}`, ann.token);
       assert.equal(reply.status, 1);
@@ -138,11 +173,36 @@ for (const backend of backends) {
       assert.equal(verifyUploadToken(keys, reply.data.token, nowSeconds + 601).ok, false);
 
       const refusals: [string, string, string | undefined, string][] = [
-        ['another user\'s prefix', `/getQiNiuUploadToken/1/${ann.id}/${seg(`${bob.id}_a.jpg`)}`, ann.token, '图片名称不正确'],
-        ['a prefix that only starts alike', `/getQiNiuUploadToken/1/${ann.id}/${seg(`${ann.id}0_a.jpg`)}`, ann.token, '图片名称不正确'],
-        ['a climbing name', `/getQiNiuUploadToken/1/${ann.id}/${seg(`${ann.id}_../a.jpg`)}`, ann.token, '图片名称不正确'],
-        ['another user in the path', `/getQiNiuUploadToken/1/${bob.id}/${seg(`${bob.id}_a.jpg`)}`, ann.token, '只能操作自己的账号'],
-        ['no token', `/getQiNiuUploadToken/1/${ann.id}/${seg(key)}`, undefined, '登录已失效，请重新登录'],
+        [
+          "another user's prefix",
+          `/getQiNiuUploadToken/1/${ann.id}/${seg(`${bob.id}_a.jpg`)}`,
+          ann.token,
+          '图片名称不正确',
+        ],
+        [
+          'a prefix that only starts alike',
+          `/getQiNiuUploadToken/1/${ann.id}/${seg(`${ann.id}0_a.jpg`)}`,
+          ann.token,
+          '图片名称不正确',
+        ],
+        [
+          'a climbing name',
+          `/getQiNiuUploadToken/1/${ann.id}/${seg(`${ann.id}_../a.jpg`)}`,
+          ann.token,
+          '图片名称不正确',
+        ],
+        [
+          'another user in the path',
+          `/getQiNiuUploadToken/1/${bob.id}/${seg(`${bob.id}_a.jpg`)}`,
+          ann.token,
+          '只能操作自己的账号',
+        ],
+        [
+          'no token',
+          `/getQiNiuUploadToken/1/${ann.id}/${seg(key)}`,
+          undefined,
+          '登录已失效，请重新登录',
+        ],
         ['type 2', `/getQiNiuUploadToken/2/${ann.id}/${seg(key)}`, ann.token, '上传类型不正确'],
       ];
       for (const [name, path, token, message] of refusals) {
@@ -150,7 +210,7 @@ for (const backend of backends) {
       }
     });
 
-    test('modifyHead sets the avatar everywhere it is shown, only for the caller\'s own objects', async () => {
+    test("modifyHead sets the avatar everywhere it is shown, only for the caller's own objects", async () => {
       const key = `${ann.id}_${h.clock.now}.jpg`;
       const reply = await h.get(`/modifyHead/${ann.id}/${seg(key)}`, ann.token);
       assert.equal(reply.status, 1);
@@ -161,7 +221,10 @@ for (const backend of backends) {
       const annTopics = page.data.topics.filter((t: { userID: number }) => t.userID === ann.id);
       assert.ok(annTopics.length > 0);
       assert.ok(annTopics.every((t: { headName: string }) => t.headName === reply.data.headName));
-      assert.equal(page.data.users.find((u: { id: number }) => u.id === ann.id).headName, reply.data.headName);
+      assert.equal(
+        page.data.users.find((u: { id: number }) => u.id === ann.id).headName,
+        reply.data.headName,
+      );
 
       for (const [path, token, message] of [
         [`/modifyHead/${ann.id}/${seg(`${bob.id}_x.jpg`)}`, ann.token, '头像图片不正确'],
@@ -171,7 +234,11 @@ for (const backend of backends) {
       ] as const) {
         assert.deepEqual(await h.get(path, token), { status: 0, data: message }, path);
       }
-      const stored = await h.db.selectFrom('users').select('head_key').where('id', '=', ann.id).executeTakeFirstOrThrow();
+      const stored = await h.db
+        .selectFrom('users')
+        .select('head_key')
+        .where('id', '=', ann.id)
+        .executeTakeFirstOrThrow();
       assert.equal(stored.head_key, key);
     });
   });

@@ -5,7 +5,11 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
 
 export const assetsDir = path.resolve(__dirname, '..', '..', 'assets');
 

@@ -52,6 +52,9 @@ export function ownUserRecord(settings: Settings, row: UserRow, token: string) {
 }
 
 /** Another user as the feed shows them: nothing private. */
-export function publicUserRecord(settings: Settings, row: { id: number; school_id: number; head_key: string | null }) {
+export function publicUserRecord(
+  settings: Settings,
+  row: { id: number; school_id: number; head_key: string | null },
+) {
   return { id: row.id, schoolID: row.school_id, headName: headAddress(settings, row.head_key) };
 }

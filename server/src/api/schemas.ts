@@ -1,22 +1,48 @@
 // Path parameters are texts checked by pattern, then converted: "1e3", " 1" or "1.0" never pass
 // as ids the way a number coercion would let them. `refusal` is the message a failing check shows.
-export type ParamSchema = { type: 'string'; pattern?: string; minLength?: number; maxLength?: number; refusal: string };
+export type ParamSchema = {
+  type: 'string';
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+  refusal: string;
+};
 
 export function params(properties: Record<string, ParamSchema>) {
   return { type: 'object', properties, required: Object.keys(properties) } as const;
 }
 
-export const id = (refusal: string): ParamSchema => ({ type: 'string', pattern: '^[1-9][0-9]{0,14}$', refusal });
+export const id = (refusal: string): ParamSchema => ({
+  type: 'string',
+  pattern: '^[1-9][0-9]{0,14}$',
+  refusal,
+});
 
-export const idOrZero = (refusal: string): ParamSchema => ({ type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$', refusal });
+export const idOrZero = (refusal: string): ParamSchema => ({
+  type: 'string',
+  pattern: '^(0|[1-9][0-9]{0,14})$',
+  refusal,
+});
 
-export const count: ParamSchema = { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$', refusal: '每页条数应在1到50之间' };
+export const count: ParamSchema = {
+  type: 'string',
+  pattern: '^([1-9]|[1-4][0-9]|50)$',
+  refusal: '每页条数应在1到50之间',
+};
 
-export const schoolType: ParamSchema = { type: 'string', pattern: '^[12]$', refusal: '学校类型不正确' };
+export const schoolType: ParamSchema = {
+  type: 'string',
+  pattern: '^[12]$',
+  refusal: '学校类型不正确',
+};
 
 // The isPhone rule of the app: an optional 0 / 86 / 17951 prefix, then an 11-digit mobile number.
 export const phonePattern = '^(0|86|17951)?(13[0-9]|15[012356789]|18[0-9]|14[57]|17[0-9])[0-9]{8}$';
-export const phone: ParamSchema = { type: 'string', pattern: phonePattern, refusal: '请输入正确的手机号码' };
+export const phone: ParamSchema = {
+  type: 'string',
+  pattern: phonePattern,
+  refusal: '请输入正确的手机号码',
+};
 
 // Control characters (NUL breaks PostgreSQL texts) are refused; line breaks and tabs are kept.
 const printable = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';

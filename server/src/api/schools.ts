@@ -35,7 +35,11 @@ async function areasByName(db: Executor, province: string, city: string, distric
     .where('name', '=', district)
     .executeTakeFirst();
   if (!districtRow) refuse('区县不在所选城市内');
-  return { province: areaRecord(provinceRow), city: areaRecord(cityRow), district: areaRecord(districtRow) };
+  return {
+    province: areaRecord(provinceRow),
+    city: areaRecord(cityRow),
+    district: areaRecord(districtRow),
+  };
 }
 
 /** The names segment of filterSchool, split on "&" before decoding so an encoded "&" stays in its name. */
@@ -56,7 +60,9 @@ function likePattern(keyword: string): string {
 export async function schoolRoutes(app: FastifyInstance) {
   const { db, settings } = app;
 
-  app.get<{ Params: { names: string; schoolType: string; province: string; city: string; district: string } }>(
+  app.get<{
+    Params: { names: string; schoolType: string; province: string; city: string; district: string };
+  }>(
     '/filterSchool/:names/:schoolType/:province/:city/:district',
     {
       schema: {
@@ -71,7 +77,9 @@ export async function schoolRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const p = request.params;
-      const names = [...new Set(splitNames(request.raw.url ?? ''))].filter((n) => n !== '').slice(0, 200);
+      const names = [...new Set(splitNames(request.raw.url ?? ''))]
+        .filter((n) => n !== '')
+        .slice(0, 200);
       const areas = await areasByName(db, p.province, p.city, p.district);
       const schools =
         names.length === 0
@@ -166,7 +174,15 @@ export async function schoolRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { province: string; city: string; district: string; schoolName: string; schoolType: string } }>(
+  app.get<{
+    Params: {
+      province: string;
+      city: string;
+      district: string;
+      schoolName: string;
+      schoolType: string;
+    };
+  }>(
     '/createSchool/:province/:city/:district/:schoolName/:schoolType',
     {
       schema: {
@@ -227,7 +243,11 @@ export async function schoolRoutes(app: FastifyInstance) {
     { schema: { params: params({ schoolID: id(unknownSchool) }) } },
     async (request) => {
       const schoolId = toInt(request.params.schoolID);
-      const school = await db.selectFrom('schools').select(['id', 'name', 'type']).where('id', '=', schoolId).executeTakeFirst();
+      const school = await db
+        .selectFrom('schools')
+        .select(['id', 'name', 'type'])
+        .where('id', '=', schoolId)
+        .executeTakeFirst();
       if (!school) refuse(unknownSchool);
       const { n } = await db
         .selectFrom('users')
@@ -236,7 +256,13 @@ export async function schoolRoutes(app: FastifyInstance) {
         .executeTakeFirstOrThrow();
       return {
         status: 1,
-        data: { id: school.id, name: school.name, type: school.type, stuNo: Number(n), banner: bannerAddress(settings) },
+        data: {
+          id: school.id,
+          name: school.name,
+          type: school.type,
+          stuNo: Number(n),
+          banner: bannerAddress(settings),
+        },
       };
     },
   );

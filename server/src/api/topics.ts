@@ -47,7 +47,12 @@ export async function topicRoutes(app: FastifyInstance) {
     async (request) => {
       const caller = await app.requireUser(request);
       assertOwn(caller, toInt(request.params.userID));
-      const rows = await topicPage(db, caller.schoolId, toInt(request.params.count), toInt(request.params.lastTopicID));
+      const rows = await topicPage(
+        db,
+        caller.schoolId,
+        toInt(request.params.count),
+        toInt(request.params.lastTopicID),
+      );
       const topics = rows.map((row) => ({
         id: row.id,
         userID: row.user_id,
@@ -59,7 +64,14 @@ export async function topicRoutes(app: FastifyInstance) {
       const authors = new Map<number, ReturnType<typeof publicUserRecord>>();
       for (const row of rows) {
         if (!authors.has(row.user_id)) {
-          authors.set(row.user_id, publicUserRecord(settings, { id: row.user_id, school_id: row.user_school_id, head_key: row.head_key }));
+          authors.set(
+            row.user_id,
+            publicUserRecord(settings, {
+              id: row.user_id,
+              school_id: row.user_school_id,
+              head_key: row.head_key,
+            }),
+          );
         }
       }
       return { status: 1, data: { topics, users: [...authors.values()] } };

@@ -36,11 +36,18 @@ export async function userRoutes(app: FastifyInstance) {
       const { password } = request.params;
       const now = app.now();
       const phoneNumber = isPhone(account) ? normalizePhone(account) : account;
-      if (!app.loginLimits.perAddress.hit(request.ip, now) || !app.loginLimits.perAccount.hit(phoneNumber, now)) {
+      if (
+        !app.loginLimits.perAddress.hit(request.ip, now) ||
+        !app.loginLimits.perAccount.hit(phoneNumber, now)
+      ) {
         refuse('登录尝试过于频繁，请稍后再试');
       }
       const user = isPhone(account)
-        ? await db.selectFrom('users').selectAll().where('phone', '=', phoneNumber).executeTakeFirst()
+        ? await db
+            .selectFrom('users')
+            .selectAll()
+            .where('phone', '=', phoneNumber)
+            .executeTakeFirst()
         : undefined;
       if (!user) {
         await burnPasswordCheck(password);
@@ -91,11 +98,23 @@ export async function userRoutes(app: FastifyInstance) {
       const now = app.now();
       const birthday = Number(p.birthday);
       if (birthday < Date.UTC(1900, 0, 1) || birthday > now + 86_400_000) refuse('生日不正确');
-      const [schoolId, provinceId, cityId, districtId] = [p.schoolID, p.provinceID, p.cityID, p.districtID].map(toInt);
+      const [schoolId, provinceId, cityId, districtId] = [
+        p.schoolID,
+        p.provinceID,
+        p.cityID,
+        p.districtID,
+      ].map(toInt);
 
       const ready = async () => {
-        if (await db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirst()) refuse(taken);
-        const verified = await db.selectFrom('sms_verified').selectAll().where('phone', '=', number).executeTakeFirst();
+        if (
+          await db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirst()
+        )
+          refuse(taken);
+        const verified = await db
+          .selectFrom('sms_verified')
+          .selectAll()
+          .where('phone', '=', number)
+          .executeTakeFirst();
         if (!verified || now - verified.verified_at > settings.smsVerifiedSeconds * 1000) {
           refuse('请先完成短信验证');
         }
@@ -109,12 +128,19 @@ export async function userRoutes(app: FastifyInstance) {
         .execute();
       const area = (areaId: number) => areas.find((a) => a.id === areaId);
       if (area(provinceId)?.type !== 1) refuse('所选省份不正确');
-      if (area(cityId)?.type !== 2 || area(cityId)?.parent_id !== provinceId) refuse('城市不在所选省份内');
-      if (area(districtId)?.type !== 3 || area(districtId)?.parent_id !== cityId) refuse('区县不在所选城市内');
-      const school = await db.selectFrom('schools').selectAll().where('id', '=', schoolId).executeTakeFirst();
+      if (area(cityId)?.type !== 2 || area(cityId)?.parent_id !== provinceId)
+        refuse('城市不在所选省份内');
+      if (area(districtId)?.type !== 3 || area(districtId)?.parent_id !== cityId)
+        refuse('区县不在所选城市内');
+      const school = await db
+        .selectFrom('schools')
+        .selectAll()
+        .where('id', '=', schoolId)
+        .executeTakeFirst();
       if (!school) refuse('没有找到这所学校');
       // A nearby school may lie in the next district, but always in the phone's city.
-      if (school.province_id !== provinceId || school.city_id !== cityId) refuse('学校不在所选地区内');
+      if (school.province_id !== provinceId || school.city_id !== cityId)
+        refuse('学校不在所选地区内');
 
       const passwordHash = await hashPassword(p.password);
       try {
@@ -170,7 +196,11 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string; name: string } }>(
     '/modifyHead/:userID/:name',
-    { schema: { params: params({ userID: id('只能操作自己的账号'), name: text(120, '头像图片不正确', 1) }) } },
+    {
+      schema: {
+        params: params({ userID: id('只能操作自己的账号'), name: text(120, '头像图片不正确', 1) }),
+      },
+    },
     async (request) => {
       const caller = await app.requireUser(request);
       assertOwn(caller, toInt(request.params.userID));

@@ -7,9 +7,14 @@ async function main(command: string | undefined) {
   const db = createDb(settings);
   try {
     const applied = await migrate(db);
-    console.log(applied.length ? `migrations applied: ${applied.join(', ')}` : 'database is up to date');
+    console.log(
+      applied.length ? `migrations applied: ${applied.join(', ')}` : 'database is up to date',
+    );
     if (command === 'seed') {
-      const result = await seed(db, { demoPassword: settings.demoPassword, log: (line) => console.log(line) });
+      const result = await seed(db, {
+        demoPassword: settings.demoPassword,
+        log: (line) => console.log(line),
+      });
       console.log(`seeded: ${JSON.stringify(result)}`);
     }
   } finally {

@@ -8,7 +8,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   // SQLite's integer is already 64-bit; PostgreSQL needs bigint for millisecond times.
   const time = dialect === 'postgres' ? 'bigint' : 'integer';
   const float = dialect === 'postgres' ? 'double precision' : 'real';
-  const autoId = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  const autoId = (c: any) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
 
   return {
     '001_initial': {
@@ -21,8 +22,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('parent_id', 'integer', (c) => c.references('areas.id'))
           .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('areas_parent').on('areas').columns(['parent_id', 'sort']).execute();
-        await db.schema.createIndex('areas_type_name').on('areas').columns(['type', 'name']).execute();
+        await db.schema
+          .createIndex('areas_parent')
+          .on('areas')
+          .columns(['parent_id', 'sort'])
+          .execute();
+        await db.schema
+          .createIndex('areas_type_name')
+          .on('areas')
+          .columns(['type', 'name'])
+          .execute();
 
         await db.schema
           .createTable('schools')
@@ -41,7 +50,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('schools')
           .columns(['district_id', 'type', 'id'])
           .execute();
-        await db.schema.createIndex('schools_name').on('schools').columns(['name', 'type']).execute();
+        await db.schema
+          .createIndex('schools_name')
+          .on('schools')
+          .columns(['name', 'type'])
+          .execute();
 
         await db.schema
           .createTable('users')
@@ -74,7 +87,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', sql.raw(time), (c) => c.notNull())
           .execute();
         // A feed page is a range of this index below the last id seen, never an OFFSET.
-        await db.schema.createIndex('topics_school_id').on('topics').columns(['school_id', 'id']).execute();
+        await db.schema
+          .createIndex('topics_school_id')
+          .on('topics')
+          .columns(['school_id', 'id'])
+          .execute();
 
         await db.schema
           .createTable('sms_requests')

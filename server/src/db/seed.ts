@@ -23,7 +23,11 @@ export type SeedOptions = {
 
 export type SeedResult = { areas: number; schools: number; users: number; topics: number };
 
-type Region = { name: string; id: number; citys: { name: string; id: number; districts: { name: string; id: number }[] }[] };
+type Region = {
+  name: string;
+  id: number;
+  citys: { name: string; id: number; districts: { name: string; id: number }[] }[];
+};
 
 export const defaultRegionFile = path.join(repoRoot, 'app', 'common', 'regionData.json');
 
@@ -55,14 +59,19 @@ const middlePatterns = ['{}第一中学', '{}实验中学', '{}第二中学', '{
 
 async function insertChunks<T extends keyof Database>(db: Kysely<Database>, table: T, rows: any[]) {
   for (let i = 0; i < rows.length; i += 500) {
-    await db.insertInto(table).values(rows.slice(i, i + 500)).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .execute();
   }
 }
 
 export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Promise<SeedResult> {
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now();
-  const regions: Region[] = JSON.parse(fs.readFileSync(options.regionFile ?? defaultRegionFile, 'utf8'));
+  const regions: Region[] = JSON.parse(
+    fs.readFileSync(options.regionFile ?? defaultRegionFile, 'utf8'),
+  );
 
   const areaRows: Database['areas'][] = [];
   regions.forEach((province, p) => {
@@ -70,7 +79,13 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
     province.citys.forEach((city, c) => {
       areaRows.push({ id: city.id, name: city.name, type: 2, parent_id: province.id, sort: c });
       city.districts.forEach((district, d) => {
-        areaRows.push({ id: district.id, name: district.name, type: 3, parent_id: city.id, sort: d });
+        areaRows.push({
+          id: district.id,
+          name: district.name,
+          type: 3,
+          parent_id: city.id,
+          sort: d,
+        });
       });
     });
   });
@@ -92,7 +107,9 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
 
     if (options.demoSchools !== false) {
       const withSchools = new Set(
-        (await trx.selectFrom('schools').select('district_id').distinct().execute()).map((r) => r.district_id),
+        (await trx.selectFrom('schools').select('district_id').distinct().execute()).map(
+          (r) => r.district_id,
+        ),
       );
       const schoolRows: any[] = [];
       for (const province of regions) {
@@ -114,7 +131,10 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
                 : /^(城区|郊区|矿区)$/.test(district.name)
                   ? stem(city.name) + district.name
                   : stem(district.name);
-            for (const [type, patterns] of [[1, primaryPatterns], [2, middlePatterns]] as const) {
+            for (const [type, patterns] of [
+              [1, primaryPatterns],
+              [2, middlePatterns],
+            ] as const) {
               const count = 1 + Math.floor(next() * 2);
               const start = Math.floor(next() * patterns.length);
               for (let k = 0; k < count; k++) {
@@ -151,7 +171,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
       const passwordHash = await hashPassword(options.demoPassword);
       const userIds: number[] = [];
       for (const phone of demoPhones) {
-        const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        const existing = await db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirst();
         if (existing) {
           userIds.push(existing.id);
           continue;
@@ -174,7 +198,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
         userIds.push(row.id);
         result.users++;
       }
-      const hasTopics = await db.selectFrom('topics').select('id').where('school_id', '=', school.id).executeTakeFirst();
+      const hasTopics = await db
+        .selectFrom('topics')
+        .select('id')
+        .where('school_id', '=', school.id)
+        .executeTakeFirst();
       if (!hasTopics) {
         const texts = [
           '大家好，我是新来的同学，请多关照！',
@@ -195,7 +223,9 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
         await insertChunks(db, 'topics', rows);
         result.topics = rows.length;
       }
-      log(`demo users at ${school.name} (school ${school.id}): ${demoPhones.join(', ')}; password: the DEMO_PASSWORD setting`);
+      log(
+        `demo users at ${school.name} (school ${school.id}): ${demoPhones.join(', ')}; password: the DEMO_PASSWORD setting`,
+      );
     }
   }
   return result;

@@ -10,7 +10,10 @@ export type SessionUser = { id: number; schoolId: number; token: string };
 
 export async function openSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = newSessionToken();
-  await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_at: now }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now })
+    .execute();
   return token;
 }
 

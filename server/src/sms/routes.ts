@@ -10,10 +10,16 @@ function reply(result: SmsResult) {
     : { code: result.code, message: result.message };
 }
 
-type Body = { phone?: unknown; deviceId?: unknown; requestId?: unknown; code?: unknown } | undefined;
+type Body =
+  { phone?: unknown; deviceId?: unknown; requestId?: unknown; code?: unknown } | undefined;
 
 export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSender }) {
-  const service = new SmsService(app.db, options.sender ?? new ConsoleSmsSender(), app.settings, app.now);
+  const service = new SmsService(
+    app.db,
+    options.sender ?? new ConsoleSmsSender(),
+    app.settings,
+    app.now,
+  );
   // Own error handler: the SMS layer reads failure codes, not the app envelope.
   app.setErrorHandler((error: { statusCode?: number }, request, response) => {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -22,7 +28,8 @@ export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSen
     request.log.error({ err: error }, 'sms request failed');
     return response.code(500).send({ code: 604, message: 'internal error' });
   });
-  const body = (raw: unknown): NonNullable<Body> => (raw && typeof raw === 'object' ? (raw as Body)! : {});
+  const body = (raw: unknown): NonNullable<Body> =>
+    raw && typeof raw === 'object' ? (raw as Body)! : {};
 
   app.post('/sms/apply', async (request) => {
     const b = body(request.body);
@@ -33,7 +40,8 @@ export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSen
   // either way, also when the number changed in between.
   app.post('/sms/reapply', async (request) => {
     const b = body(request.body);
-    if (b.requestId !== undefined && typeof b.requestId !== 'string') return reply({ ok: false, code: 605, message: 'malformed parameters' });
+    if (b.requestId !== undefined && typeof b.requestId !== 'string')
+      return reply({ ok: false, code: 605, message: 'malformed parameters' });
     return reply(await service.apply(b.phone, b.deviceId));
   });
 

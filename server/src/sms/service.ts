@@ -19,8 +19,7 @@ export const smsCodes = {
 } as const;
 
 export type SmsResult =
-  | { ok: true; requestId: string; phone: string }
-  | { ok: false; code: number; message: string };
+  { ok: true; requestId: string; phone: string } | { ok: false; code: number; message: string };
 
 const intervalMs = 60_000;
 const dayMs = 86_400_000;
@@ -39,7 +38,10 @@ function codeHash(requestId: string, code: string): string {
   return sha256(requestId + ':' + code);
 }
 
-type Limits = Pick<Settings, 'smsCodeSeconds' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerDevice' | 'smsMaxChecks'>;
+type Limits = Pick<
+  Settings,
+  'smsCodeSeconds' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerDevice' | 'smsMaxChecks'
+>;
 
 export class SmsService {
   constructor(
@@ -51,7 +53,11 @@ export class SmsService {
 
   /** A first request and a repeated one send a code the same way; the old code stops counting. */
   async apply(phone: unknown, deviceId: unknown): Promise<SmsResult> {
-    if (!isPhone(phone) || typeof deviceId !== 'string' || !/^[A-Za-z0-9._:-]{1,128}$/.test(deviceId)) {
+    if (
+      !isPhone(phone) ||
+      typeof deviceId !== 'string' ||
+      !/^[A-Za-z0-9._:-]{1,128}$/.test(deviceId)
+    ) {
       return failure(smsCodes.badInput, 'malformed parameters');
     }
     const number = normalizePhone(phone);
@@ -86,7 +92,12 @@ export class SmsService {
       if (Number(byDevice.n) >= this.limits.smsDailyLimitPerDevice) {
         return failure(smsCodes.deviceDaily, 'daily limit of this device reached');
       }
-      await trx.updateTable('sms_requests').set({ used: 1 }).where('phone', '=', number).where('used', '=', 0).execute();
+      await trx
+        .updateTable('sms_requests')
+        .set({ used: 1 })
+        .where('phone', '=', number)
+        .where('used', '=', 0)
+        .execute();
       await trx
         .insertInto('sms_requests')
         .values({
@@ -128,7 +139,11 @@ export class SmsService {
         return failure(smsCodes.tooManyChecks, 'too many checks for this code');
       }
       if (!/^\d{6}$/.test(code) || codeHash(request.id, code) !== request.code_hash) {
-        await trx.updateTable('sms_requests').set({ checks: request.checks + 1 }).where('id', '=', request.id).execute();
+        await trx
+          .updateTable('sms_requests')
+          .set({ checks: request.checks + 1 })
+          .where('id', '=', request.id)
+          .execute();
         return failure(smsCodes.wrongCode, 'wrong code');
       }
       await trx.updateTable('sms_requests').set({ used: 1 }).where('id', '=', request.id).execute();

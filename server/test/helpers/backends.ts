@@ -38,7 +38,12 @@ export const backends: Backend[] = [
     async open(env = {}) {
       cluster ??= startCluster();
       const url = await (await cluster).createDatabase();
-      const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: url, LOG_LEVEL: 'silent', ...env });
+      const settings = loadSettings({
+        DATA_DIR: tempDir(),
+        DATABASE_URL: url,
+        LOG_LEVEL: 'silent',
+        ...env,
+      });
       const db = createDb(settings);
       await migrate(db);
       return { settings, db };

@@ -73,16 +73,31 @@ export async function startHarness(backend: Backend, env: Record<string, string>
     clock.now += 61_000;
   }
 
-  function registerPath(phone: string, password: string, s: { id: number; province_id: number; city_id: number; district_id: number }, birthday = Date.UTC(2012, 4, 1) - 8 * 3600_000) {
+  function registerPath(
+    phone: string,
+    password: string,
+    s: { id: number; province_id: number; city_id: number; district_id: number },
+    birthday = Date.UTC(2012, 4, 1) - 8 * 3600_000,
+  ) {
     return `/register/${seg(phone)}/${seg(password)}/${seg(phone)}/${s.id}/${s.province_id}/${s.city_id}/${s.district_id}/${birthday}`;
   }
 
-  async function signUp(phone: string, s?: Awaited<ReturnType<typeof school>>, password = 'secret1') {
+  async function signUp(
+    phone: string,
+    s?: Awaited<ReturnType<typeof school>>,
+    password = 'secret1',
+  ) {
     const target = s ?? (await school());
     await verifyPhone(phone);
     const reply = await get(registerPath(phone, password, target));
     if (reply.status !== 1) throw new Error('register failed: ' + JSON.stringify(reply));
-    return reply.data as { id: number; schoolID: number; headName: string; token: string; phone: string };
+    return reply.data as {
+      id: number;
+      schoolID: number;
+      headName: string;
+      token: string;
+      phone: string;
+    };
   }
 
   async function count(table: 'users' | 'schools' | 'topics' | 'sessions') {

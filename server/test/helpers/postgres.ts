@@ -10,7 +10,11 @@ import pg from 'pg';
 
 const bin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
-export type Cluster = { url(database: string): string; createDatabase(): Promise<string>; stop(): void };
+export type Cluster = {
+  url(database: string): string;
+  createDatabase(): Promise<string>;
+  stop(): void;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,19 +29,34 @@ function freePort(): Promise<number> {
 
 function run(command: string, args: string[]) {
   const asRoot = process.getuid?.() === 0;
-  const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  const [file, argv] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
   execFileSync(file, argv, { stdio: 'pipe' });
 }
 
 export async function startCluster(): Promise<Cluster> {
   if (!fs.existsSync(path.join(bin, 'initdb'))) {
-    throw new Error(`PostgreSQL binaries not found in ${bin} (apt-get install -y postgresql, or set PG_BIN)`);
+    throw new Error(
+      `PostgreSQL binaries not found in ${bin} (apt-get install -y postgresql, or set PG_BIN)`,
+    );
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
-  run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  run(path.join(bin, 'initdb'), [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--locale=C',
+  ]);
   run(path.join(bin, 'pg_ctl'), [
     '-D',
     dataDir,
