@@ -1,9 +1,217 @@
-import { Text, View } from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { Image, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
-export default function LoginScene() {
+import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { shell, type RouteRecord } from '@/shell';
+
+import RegisterScene from './RegisterScene';
+import { onLogin } from './signIn';
+
+// The other sign-in roads are not offered; their controls stay and do nothing.
+function onQuestion() {}
+function onWXLogin() {}
+function onQQLogin() {}
+
+function onRegister() {
+  shell.nav?.push({ Component: RegisterScene });
+}
+
+export default function LoginScene(_route: RouteRecord) {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [isShowTextImg, setIsShowTextImg] = useState(true);
+
+  // Subscribed before the scene is first drawn, so a keyboard already coming up is not missed.
+  useLayoutEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
   return (
-    <View testID="LoginScene" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LoginScene</Text>
+    <View testID="LoginScene" style={styles.scene}>
+      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <View style={styles.form}>
+        <View style={styles.row}>
+          <Image source={require('./imgs/iconAccount.png')} />
+          <TextInput
+            testID="accountInput"
+            style={styles.input}
+            value={account}
+            onChangeText={setAccount}
+            maxLength={11}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="请输入手机号"
+            placeholderTextColor="white"
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.line} />
+        <View style={[styles.row, styles.secondRow]}>
+          <Image source={require('./imgs/iconPassword.png')} />
+          <TextInput
+            testID="passwordInput"
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            maxLength={20}
+            secureTextEntry
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            placeholder="请输入密码"
+            placeholderTextColor="white"
+            underlineColorAndroid="transparent"
+          />
+          <TouchableOpacity
+            testID="questionButton"
+            accessibilityRole="button"
+            activeOpacity={0.8}
+            onPress={onQuestion}
+          >
+            <Image source={require('./imgs/iconQuestion.png')} />
+          </TouchableOpacity>
+        </View>
+        <View style={styles.line} />
+        <View style={styles.actions}>
+          <Text
+            testID="loginButton"
+            accessibilityRole="button"
+            style={styles.action}
+            onPress={() => onLogin(account, password)}
+          >
+            登录
+          </Text>
+          <Text
+            testID="registerButton"
+            accessibilityRole="button"
+            style={[styles.action, styles.actionGap]}
+            onPress={onRegister}
+          >
+            马上注册
+          </Text>
+        </View>
+      </View>
+      {isShowTextImg ? (
+        <View testID="loginFoot" style={styles.foot}>
+          <Image source={require('@/icons/textImg.png')} />
+          <View style={styles.footLine} />
+          <View style={styles.others}>
+            <TouchableOpacity
+              testID="wxLogin"
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              style={styles.other}
+              onPress={onWXLogin}
+            >
+              <Image source={require('./imgs/iconWX.png')} />
+              <Text style={styles.otherText}>微信</Text>
+            </TouchableOpacity>
+            <View style={styles.separator} />
+            <TouchableOpacity
+              testID="qqLogin"
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              style={styles.other}
+              onPress={onQQLogin}
+            >
+              <Image source={require('./imgs/iconQQ.png')} />
+              <Text style={styles.otherText}>QQ</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const thinLine = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  scene: {
+    flex: 1,
+  },
+  background: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: screenWidth(),
+    height: screenHeight(),
+  },
+  form: {
+    paddingTop: toDips(540),
+    paddingHorizontal: toDips(120),
+  },
+  row: {
+    height: toDips(130),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  secondRow: {
+    marginTop: toDips(40),
+  },
+  input: {
+    flex: 1,
+    marginLeft: toDips(30),
+    padding: 0,
+    color: 'white',
+    fontSize: getFontSize(42),
+  },
+  line: {
+    height: thinLine,
+    backgroundColor: 'white',
+  },
+  actions: {
+    marginTop: toDips(120),
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  action: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: getFontSize(56),
+  },
+  actionGap: {
+    marginLeft: toDips(180),
+  },
+  foot: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    width: screenWidth(),
+    alignItems: 'center',
+  },
+  footLine: {
+    marginTop: toDips(60),
+    width: screenWidth(),
+    height: thinLine,
+    backgroundColor: 'white',
+  },
+  others: {
+    height: toDips(160),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  other: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  otherText: {
+    marginLeft: toDips(20),
+    color: 'white',
+    fontSize: getFontSize(56),
+  },
+  separator: {
+    width: thinLine,
+    height: toDips(60),
+    marginHorizontal: toDips(90),
+    backgroundColor: 'white',
+  },
+});
