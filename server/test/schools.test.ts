@@ -102,6 +102,17 @@ for (const backend of backends) {
       assert.ok(listed.data.some((s: { id: number }) => s.id === reply.data.schoolData.id));
     });
 
+    test('createSchool asked for at once by many gives one school', async () => {
+      const city = beijing.citys[1] ?? beijing.citys[0];
+      const district = city.districts[0];
+      const path = `/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec('同时申请中学')}/2`;
+      const schools = await h.count('schools');
+      const replies = await Promise.all(Array.from({ length: 8 }, () => h.get(path)));
+      assert.ok(replies.every((r) => r.status === 1));
+      assert.equal(new Set(replies.map((r) => r.data.schoolData.id)).size, 1);
+      assert.equal(await h.count('schools'), schools + 1);
+    });
+
     test('createSchool refusals change nothing', async () => {
       const city = beijing.citys[0];
       const foreign = regions[5].citys[0];

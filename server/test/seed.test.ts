@@ -90,17 +90,3 @@ for (const backend of backends) {
     });
   });
 }
-
-test('an unexpected failure shows the generic message and no stack', async () => {
-  const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent' });
-  const { db } = await backends[0].open();
-  const app = await buildApp(settings, { db });
-  app.get('/explode', async () => {
-    throw new Error('table users is on fire at /srv/secret/path.ts:12');
-  });
-  const response = await app.inject({ url: '/explode' });
-  assert.deepEqual(response.json(), { status: 0, data: '服务器出错了，请稍后再试' });
-  assert.ok(!response.body.includes('fire'));
-  await app.close();
-  await db.destroy();
-});

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import type { Executor } from '../db';
+import { type Executor, isUniqueViolation } from '../db';
 import { refuse } from '../errors';
 import { areaRecord, bannerAddress, schoolRecord } from './records';
 import { fromCodec, id, params, schoolType, text, toInt } from './schemas';
@@ -201,31 +201,39 @@ export async function schoolRoutes(app: FastifyInstance) {
       if (name === '') refuse('请输入学校名称');
       const type = toInt(p.schoolType);
       const areas = await areasByName(db, p.province, p.city, p.district);
-      const school = await db.transaction().execute(async (trx) => {
-        // Asking twice for the same school gives the one already made.
-        const existing = await trx
+      const find = () =>
+        db
           .selectFrom('schools')
           .select(['id', 'name', 'type'])
           .where('district_id', '=', areas.district.id)
           .where('type', '=', type)
           .where('name', '=', name)
           .executeTakeFirst();
-        if (existing) return existing;
-        return trx
-          .insertInto('schools')
-          .values({
-            name,
-            type,
-            province_id: areas.province.id,
-            city_id: areas.city.id,
-            district_id: areas.district.id,
-            lat: null,
-            lng: null,
-            created_at: app.now(),
-          })
-          .returning(['id', 'name', 'type'])
-          .executeTakeFirstOrThrow();
-      });
+      // Asking twice for the same school gives the one already made.
+      let school = await find();
+      if (!school) {
+        try {
+          school = await db
+            .insertInto('schools')
+            .values({
+              name,
+              type,
+              province_id: areas.province.id,
+              city_id: areas.city.id,
+              district_id: areas.district.id,
+              lat: null,
+              lng: null,
+              created_at: app.now(),
+            })
+            .returning(['id', 'name', 'type'])
+            .executeTakeFirstOrThrow();
+        } catch (error) {
+          // Another request made it in between.
+          if (!isUniqueViolation(error)) throw error;
+          school = await find();
+          if (!school) throw error;
+        }
+      }
       return {
         status: 1,
         data: {

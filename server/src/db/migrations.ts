@@ -122,6 +122,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // One school of a name and type per district, so two requests to create it cannot race.
+    '002_unique_school_name': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('schools_district_type_name')
+          .unique()
+          .on('schools')
+          .columns(['district_id', 'type', 'name'])
+          .execute();
+      },
+    },
   };
 }
 
