@@ -35,6 +35,9 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>)
   let db: DB;
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection that breaks (database restart) must not take the process down; the pool
+    // opens a new one on the next query.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialects.set(db, 'postgres');
   } else {
