@@ -105,21 +105,21 @@ export async function userRoutes(app: FastifyInstance) {
         p.districtID,
       ].map(toInt);
 
-      const ready = async () => {
-        if (
-          await db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirst()
-        )
-          refuse(taken);
-        const verified = await db
-          .selectFrom('sms_verified')
-          .selectAll()
-          .where('phone', '=', number)
-          .executeTakeFirst();
-        if (!verified || now - verified.verified_at > settings.smsVerifiedSeconds * 1000) {
-          refuse('请先完成短信验证');
-        }
-      };
-      await ready();
+      // Cheap checks first; the transaction below checks the verification again.
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', number)
+        .executeTakeFirst();
+      if (existing) refuse(taken);
+      const verified = await db
+        .selectFrom('sms_verified')
+        .selectAll()
+        .where('phone', '=', number)
+        .executeTakeFirst();
+      if (!verified || now - verified.verified_at > settings.smsVerifiedSeconds * 1000) {
+        refuse('请先完成短信验证');
+      }
 
       const areas = await db
         .selectFrom('areas')
