@@ -1,0 +1,252 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DeviceEventEmitter } from 'react-native';
+
+import { currentToast } from '@/common/toastStore';
+import SceneStack from '@/navigation/SceneStack';
+import type { RouteRecord, UserRecord } from '@/shell';
+
+// A local server that answers sign-in like the application server, and enough of the feed's first
+// requests for the main scene to open.
+type Answer = { status: number; data: unknown } | 'drop' | 'html';
+
+const record = { id: 7, schoolID: 31, headName: 'http://h/7.png', token: 'tok7', nickname: '小明' };
+let loginAnswer: Answer;
+const requests: string[][] = [];
+
+let server: Server;
+let LoginScene: (route: RouteRecord) => React.ReactElement;
+let shell: typeof import('@/shell').shell;
+let AppRoot: typeof import('@/AppRoot');
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = req.url!.split('/').filter(Boolean).map(decodeURIComponent);
+    requests.push(path);
+    let answer: Answer = { status: 0, data: '没有这个接口' };
+    if (path[0] === 'login') answer = loginAnswer;
+    if (path[0] === 'getSchoolInfo')
+      answer = { status: 1, data: { name: '一中', stuNo: 9, banner: '' } };
+    if (path[0] === 'getTopic') answer = { status: 1, data: { topics: [], users: [] } };
+    if (answer === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(answer === 'html' ? '<html>502</html>' : JSON.stringify(answer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // The server address is read when the client modules load, so they load after this.
+  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
+  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
+  LoginScene = require('../LoginScene').default;
+  shell = require('@/shell').shell;
+  AppRoot = require('@/AppRoot');
+});
+
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_SERVER_HOST;
+  delete process.env.EXPO_PUBLIC_SERVER_PORT;
+  return new Promise((resolve) => server.close(resolve));
+});
+
+const before: UserRecord = { id: 1, schoolID: 2, headName: '' };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (AsyncStorage.setItem as jest.Mock).mockClear();
+  shell.userInfo = before;
+  loginAnswer = { status: 1, data: record };
+  requests.length = 0;
+  toastMark = currentToast();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function openLogin() {
+  render(
+    <SceneStack
+      initialRoute={{ Component: LoginScene }}
+      renderScene={AppRoot.renderScene}
+      configureScene={AppRoot.configureScene}
+    />,
+  );
+}
+
+// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
+let toastMark: ReturnType<typeof currentToast>;
+const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
+
+const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const loginRequests = () => requests.filter((path) => path[0] === 'login');
+const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
+
+function type(account: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('accountInput'), account);
+  fireEvent.changeText(screen.getByTestId('passwordInput'), password);
+}
+
+function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+}
+
+describe('input checks', () => {
+  test.each([
+    ['', ''],
+    ['13800138000', ''],
+    ['', 'secret'],
+  ])('number %j and password %j: the toast, nothing sent', async (account, password) => {
+    openLogin();
+    type(account, password);
+    press('loginButton');
+    expect(newToast()).toBe('请输入账号和密码');
+    await settle();
+    expect(requests).toEqual([]);
+  });
+
+  test.each([
+    ['a short number and a password of spaces', '138', '   '],
+    ['a password with signs', '13800138000', 'a%b/c d'],
+  ])('%s: sent as typed', async (_name, account, password) => {
+    loginAnswer = { status: 0, data: '手机号或密码错误' };
+    openLogin();
+    type(account, password);
+    press('loginButton');
+    await waitFor(() => expect(loginRequests()).toEqual([['login', account, password]]));
+  });
+});
+
+describe('replies', () => {
+  test('a refusal shows the server message; the fields and the scene stay', async () => {
+    loginAnswer = { status: 0, data: '手机号或密码错误' };
+    openLogin();
+    type('13800138000', 'wrong1');
+    press('loginButton');
+    await waitFor(() => expect(newToast()).toBe('手机号或密码错误'));
+    expect(screen.getByTestId('accountInput').props.value).toBe('13800138000');
+    expect(screen.getByTestId('passwordInput').props.value).toBe('wrong1');
+    expect(shell.userInfo).toBe(before);
+    expect(await AsyncStorage.getItem('userInfo')).toBeNull();
+  });
+
+  let notJSON = '';
+  try {
+    JSON.parse('<html>502</html>');
+  } catch (error) {
+    notJSON = (error as Error).message;
+  }
+  test.each<[string, Answer, string]>([
+    ['no reply', 'drop', 'fetch failed'],
+    ['a reply that is not JSON', 'html', notJSON],
+  ])('%s: a toast of the failure, nothing else changes', async (_name, answer, text) => {
+    loginAnswer = answer;
+    openLogin();
+    type('13800138000', 'secret');
+    press('loginButton');
+    await waitFor(() => expect(newToast()).toBe(text));
+    expect(shell.userInfo).toBe(before);
+    expect(routeNames()).toEqual(['LoginScene']);
+  });
+});
+
+describe('signing in', () => {
+  test('the record is stored first, then becomes the user, then the stack holds only the feed', async () => {
+    // The store's write is held back until the test lets it finish.
+    let finishWrite!: () => void;
+    const write = AsyncStorage.setItem;
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(
+        (key, value) =>
+          new Promise<void>((resolve) => (finishWrite = () => resolve(write(key, value)))),
+      );
+    openLogin();
+    type('13800138000', 'secret');
+    press('loginButton');
+    await waitFor(() =>
+      expect(AsyncStorage.setItem).toHaveBeenCalledWith('userInfo', JSON.stringify(record)),
+    );
+    await settle();
+    expect(shell.userInfo).toBe(before);
+    expect(screen.getByTestId('LoginScene')).toBeTruthy();
+
+    await act(async () => finishWrite());
+    await waitFor(() => expect(screen.getByTestId('MainScene')).toBeTruthy());
+    expect(shell.userInfo).toEqual(record);
+    expect(JSON.parse((await AsyncStorage.getItem('userInfo'))!)).toEqual(record);
+    expect(routeNames()).toEqual(['MainScene']);
+    // The feed opened with the new user already in place.
+    await waitFor(() => expect(requests).toContainEqual(['getSchoolInfo', '31']));
+  });
+
+  test('a store that fails to save: the user stays, the scene stays, no message', async () => {
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    openLogin();
+    type('13800138000', 'secret');
+    press('loginButton');
+    await waitFor(() => expect(AsyncStorage.setItem).toHaveBeenCalled());
+    await settle();
+    expect(shell.userInfo).toBe(before);
+    expect(routeNames()).toEqual(['LoginScene']);
+    expect(newToast()).toBeUndefined();
+  });
+
+  test('two quick presses send two requests; each success stores and resets', async () => {
+    openLogin();
+    type('13800138000', 'secret');
+    const resets = jest.spyOn(shell.nav!, 'resetTo');
+    press('loginButton');
+    press('loginButton');
+    await waitFor(() => expect(resets).toHaveBeenCalledTimes(2));
+    expect(loginRequests()).toHaveLength(2);
+    expect(AsyncStorage.setItem).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(routeNames()).toEqual(['MainScene']));
+  });
+});
+
+describe('the rest of the scene', () => {
+  test('the foot block goes while the keyboard is shown and comes back when it hides', async () => {
+    openLogin();
+    expect(screen.getByText('微信')).toBeTruthy();
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+    expect(screen.queryByTestId('loginFoot')).toBeNull();
+    expect(screen.queryByText('QQ')).toBeNull();
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
+    expect(screen.getByTestId('loginFoot')).toBeTruthy();
+    expect(screen.getByText('QQ')).toBeTruthy();
+  });
+
+  test('the keyboard subscriptions last as long as the scene', () => {
+    const listening = () =>
+      ['keyboardDidShow', 'keyboardDidHide'].map((event) =>
+        DeviceEventEmitter.listenerCount(event),
+      );
+    const base = listening();
+    const { unmount } = render(<LoginScene Component={LoginScene} />);
+    expect(listening()).toEqual(base.map((n) => n + 1));
+    unmount();
+    expect(listening()).toEqual(base);
+  });
+
+  test('registering opens the registration scene over this one', async () => {
+    openLogin();
+    press('registerButton');
+    await waitFor(() => expect(screen.getByTestId('RegisterScene')).toBeTruthy());
+    expect(routeNames()).toEqual(['LoginScene', 'RegisterScene']);
+    expect(shell.nav!.getCurrentRoutes()[1].SceneConfig).toBeUndefined();
+  });
+
+  test.each(['questionButton', 'wxLogin', 'qqLogin'])('%s does nothing', async (testID) => {
+    openLogin();
+    type('13800138000', 'secret');
+    press(testID);
+    await settle();
+    expect(requests).toEqual([]);
+    expect(newToast()).toBeUndefined();
+    expect(routeNames()).toEqual(['LoginScene']);
+  });
+});
