@@ -1,0 +1,230 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
+
+import { currentToast } from '@/common/toastStore';
+import SceneStack from '@/navigation/SceneStack';
+import type { RouteRecord } from '@/shell';
+
+// A local server that answers createTopic like the application server. Each request also notes
+// whether the overlay was already up when it arrived (the test and the server share one thread).
+type Answer = { status: number; data: unknown } | 'drop';
+
+let answer: Answer;
+const requests: { path: string[]; overlay: boolean }[] = [];
+
+let server: Server;
+let PublishScene: (route: RouteRecord) => React.ReactElement;
+let shell: typeof import('@/shell').shell;
+let AppRoot: typeof import('@/AppRoot');
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = req.url!.split('/').filter(Boolean).map(decodeURIComponent);
+    requests.push({ path, overlay: screen.queryByTestId('loading') !== null });
+    if (answer === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // The server address is read when the client modules load, so they load after this.
+  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
+  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
+  PublishScene = require('../PublishScene').default;
+  shell = require('@/shell').shell;
+  AppRoot = require('@/AppRoot');
+});
+
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_SERVER_HOST;
+  delete process.env.EXPO_PUBLIC_SERVER_PORT;
+  return new Promise((resolve) => server.close(resolve));
+});
+
+// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
+let toastMark: ReturnType<typeof currentToast>;
+const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
+
+let refreshes: string[][];
+
+beforeEach(() => {
+  shell.userInfo = { id: 8, schoolID: 40, headName: '' };
+  answer = { status: 1, data: '' };
+  requests.length = 0;
+  toastMark = currentToast();
+  refreshes = [];
+});
+
+// The feed's stand-in scene: it opens the composer with a refresh that notes which scenes were
+// on the stack when it was called.
+function FeedScene(_route: RouteRecord) {
+  return (
+    <View testID="FeedScene">
+      <Text
+        testID="openComposer"
+        onPress={() =>
+          shell.nav!.push({
+            Component: PublishScene,
+            onRefresh: () => refreshes.push(routeNames()),
+          })
+        }
+      >
+        发帖
+      </Text>
+    </View>
+  );
+}
+
+const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
+const loading = () => screen.queryByTestId('loading') !== null;
+const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+async function openComposer() {
+  render(
+    <SceneStack
+      initialRoute={{ Component: FeedScene }}
+      renderScene={AppRoot.renderScene}
+      configureScene={AppRoot.configureScene}
+    />,
+  );
+  fireEvent.press(screen.getByTestId('openComposer'));
+  await waitFor(() => expect(screen.getByTestId('PublishScene')).toBeTruthy());
+  await settle();
+}
+
+const write = (text: string) => fireEvent.changeText(screen.getByTestId('publishInput'), text);
+const send = () => fireEvent.press(screen.getByTestId('publishSend'));
+const field = () => screen.getByTestId('publishInput');
+const heightOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+describe('publishing', () => {
+  test('the empty text: the toast and no request', async () => {
+    await openComposer();
+    send();
+    expect(newToast()).toBe('请输入内容');
+    await settle();
+    expect(requests).toEqual([]);
+    expect(loading()).toBe(false);
+  });
+
+  test.each([
+    ['spaces only', '   '],
+    ['"%" and Chinese', '100% 开心！\n第二行'],
+  ])(
+    '%s: sent with the overlay up; success closes the scene, then refreshes',
+    async (_name, text) => {
+      await openComposer();
+      write(text);
+      send();
+      await waitFor(() => expect(requests).toHaveLength(1));
+      // The builder sends "%" as "`"; the server turns it back.
+      expect(requests[0]).toEqual({
+        path: ['createTopic', '8', '40', text.replace(/%/g, '`')],
+        overlay: true,
+      });
+      await waitFor(() => expect(refreshes).toHaveLength(1));
+      expect(refreshes[0]).toEqual(['FeedScene']);
+      await waitFor(() => expect(screen.queryByTestId('PublishScene')).toBeNull());
+      expect(newToast()).toBeUndefined();
+    },
+  );
+
+  test('a refusal: the overlay goes, then the message; the text stays and can be sent again', async () => {
+    answer = { status: 0, data: '内容不能超过2000字' };
+    await openComposer();
+    write('你好');
+    send();
+    await waitFor(() => expect(newToast()).toBe('内容不能超过2000字'));
+    expect(loading()).toBe(false);
+    expect(field().props.value).toBe('你好');
+    expect(refreshes).toEqual([]);
+
+    answer = { status: 1, data: '' };
+    send();
+    await waitFor(() => expect(refreshes).toHaveLength(1));
+    expect(requests.map((r) => r.path[3])).toEqual(['你好', '你好']);
+  });
+
+  test('a request lost on the way: a toast of the failure, the overlay ends, the scene stays usable', async () => {
+    answer = 'drop';
+    await openComposer();
+    write('你好');
+    send();
+    expect(loading()).toBe(true);
+    await waitFor(() => expect(newToast()).toBe('fetch failed'));
+    expect(loading()).toBe(false);
+    expect(field().props.value).toBe('你好');
+    expect(routeNames()).toEqual(['FeedScene', 'PublishScene']);
+
+    answer = { status: 1, data: '' };
+    send();
+    await waitFor(() => expect(refreshes).toHaveLength(1));
+  });
+
+  test('back closes the scene without a refresh, also with text in the field', async () => {
+    await openComposer();
+    write('写了一半');
+    fireEvent.press(screen.getByTestId('publishBack'));
+    await waitFor(() => expect(screen.queryByTestId('PublishScene')).toBeNull());
+    await settle();
+    expect(refreshes).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  test('the field takes no more than 2000 characters', async () => {
+    await openComposer();
+    write('字'.repeat(1998));
+    await userEvent.setup({ delay: 0 }).type(field(), 'abc');
+    expect(field().props.value).toBe('字'.repeat(1998) + 'ab');
+  });
+});
+
+describe('keyboard compensation on the scene', () => {
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+    });
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height?: number) =>
+    act(() =>
+      DeviceEventEmitter.emit(event, height === undefined ? null : { endCoordinates: { height } }),
+    );
+
+  test('the field and the bottom art follow K − C; the hidden keyboard gives the room back', async () => {
+    await openComposer();
+    layout('PublishScene', 700);
+    layout('publishBody', 560);
+    expect(heightOf('publishInput')).toBe(540);
+
+    keyboard('keyboardDidShow', 300);
+    expect(heightOf('publishInput')).toBe(240);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('publishBottomArt').props.style).marginBottom,
+    ).toBe(320);
+
+    // The platform now shrinks the scene by the keyboard.
+    layout('PublishScene', 400);
+    layout('publishBody', 260);
+    expect(heightOf('publishInput')).toBe(240);
+
+    keyboard('keyboardDidHide');
+    layout('PublishScene', 700);
+    layout('publishBody', 560);
+    expect(heightOf('publishInput')).toBe(540);
+  });
+
+  test('the keyboard subscriptions last as long as the scene', () => {
+    const listening = () =>
+      ['keyboardDidShow', 'keyboardDidHide'].map((event) =>
+        DeviceEventEmitter.listenerCount(event),
+      );
+    const base = listening();
+    const { unmount } = render(<PublishScene Component={PublishScene} />);
+    expect(listening()).toEqual(base.map((n) => n + 1));
+    unmount();
+    expect(listening()).toEqual(base);
+  });
+});
