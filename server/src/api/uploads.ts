@@ -34,6 +34,8 @@ export async function uploadRoutes(app: FastifyInstance) {
           deadline,
           fsizeLimit: settings.storeMaxBytes,
           mimeLimit: 'image/jpeg;image/png',
+          // The app reads the stored object's `name` from the upload result.
+          returnBody: '{"key":"$(key)","hash":"$(etag)","name":"$(key)"}',
         },
       );
       return { status: 1, data: { token, key, deadline } };
