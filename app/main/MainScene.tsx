@@ -48,6 +48,11 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The composer comes up from the bottom edge, except on iOS where the stack's default is kept. */
+export function publishSceneConfig(ios: boolean) {
+  return ios ? undefined : SceneConfigs.VerticalUpSwipeJump;
+}
+
 export default function MainScene(_route: RouteRecord) {
   const [isShowLoading, setIsShowLoading] = useState(true);
   const [isShowToTop, setIsShowToTop] = useState(false);
@@ -210,7 +215,7 @@ export default function MainScene(_route: RouteRecord) {
     shell.nav?.push({
       Component: PublishScene,
       onRefresh,
-      SceneConfig: isIOS() ? undefined : SceneConfigs.VerticalUpSwipeJump,
+      SceneConfig: publishSceneConfig(isIOS()),
     });
   const onToTop = () => list.current?.scrollTo(0, true);
 

@@ -1,0 +1,369 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RefreshControl, ScrollView } from 'react-native';
+
+import { currentToast } from '@/common/toastStore';
+import { screenHeight } from '@/common/Utils';
+import { SceneConfigs } from '@/navigation/SceneConfigs';
+import SceneStack from '@/navigation/SceneStack';
+import type { RouteRecord } from '@/shell';
+
+import { geometry } from '../TopicCard';
+
+// A local server that answers like the application server, from a small table of topics.
+type Topic = { id: number; userID: number; content: string; headName: string; birthday: number };
+type Answer = { status: number; data: unknown } | 'drop';
+
+const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok' };
+let topics: Topic[] = [];
+let schoolAnswer: Answer;
+let topicAnswer: ((last: number) => Answer) | null;
+const requests: string[] = [];
+
+function makeTopics(from: number, to: number): Topic[] {
+  const list: Topic[] = [];
+  for (let id = from; id >= to; id--) {
+    list.push({
+      id,
+      userID: 100 + (id % 3),
+      content: '话题' + id,
+      headName: 'http://h/a.png',
+      birthday: 0,
+    });
+  }
+  return list;
+}
+
+// The test server may answer with shorter pages, so that the whole list is drawn in one batch.
+let pageSize = 20;
+
+function page(last: number): Answer {
+  const rest = topics.filter((t) => last === 0 || t.id < last).slice(0, pageSize);
+  const users = [...new Set(rest.map((t) => t.userID))].map((id) => ({ id, schoolID: 12 }));
+  return { status: 1, data: { topics: rest, users } };
+}
+
+let server: Server;
+let MainScene: (route: RouteRecord) => React.ReactElement;
+let mainModule: typeof import('../MainScene');
+let shell: typeof import('@/shell').shell;
+let AppRoot: typeof import('@/AppRoot');
+let PublishScene: unknown;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = decodeURIComponent(req.url!).split('/').filter(Boolean);
+    requests.push(path.join('/'));
+    let answer: Answer = { status: 0, data: '没有这个接口' };
+    if (path[0] === 'getSchoolInfo') answer = schoolAnswer;
+    if (path[0] === 'getTopic') answer = (topicAnswer ?? page)(Number(path[3]));
+    if (answer === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // The server address is read when the client modules load, so they load after this.
+  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
+  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  mainModule = require('../MainScene');
+  MainScene = mainModule.default;
+  shell = require('@/shell').shell;
+  AppRoot = require('@/AppRoot');
+  PublishScene = require('@/publish/PublishScene').default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_SERVER_HOST;
+  delete process.env.EXPO_PUBLIC_SERVER_PORT;
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  shell.userInfo = { ...user };
+  topics = makeTopics(145, 101);
+  schoolAnswer = {
+    status: 1,
+    data: { id: 12, name: '实验小学', stuNo: 1234, banner: 'http://h/banner.png' },
+  };
+  topicAnswer = null;
+  pageSize = 20;
+  requests.length = 0;
+  (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
+});
+
+function openFeed() {
+  render(
+    <SceneStack
+      initialRoute={{ Component: MainScene }}
+      renderScene={AppRoot.renderScene}
+      configureScene={AppRoot.configureScene}
+    />,
+  );
+}
+
+const list = () => screen.getByTestId('feedList');
+const loading = () => screen.queryByTestId('loading') !== null;
+const shownTopics = () => screen.queryAllByTestId('topicText').map((node) => node.props.children);
+const busy = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+const scrollCalls = () =>
+  (ScrollView.prototype.scrollTo as jest.Mock).mock.calls.map(([arg]) => [arg.y, arg.animated]);
+const scroll = (offset: number, content = 20000, visible = 1000) =>
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 750, height: content },
+      layoutMeasurement: { width: 750, height: visible },
+    },
+  });
+const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+// The list reports its end once it has measured its drawn rows, every row is drawn and the end is
+// within 5 units of the view; a list that has left its end and comes back reports it again.
+const reachEnd = async () => {
+  const cells = [screen.getByTestId('banner'), ...screen.queryAllByTestId(/^topicCard-/)];
+  let y = 0;
+  for (const cell of cells) {
+    // Reaches the list's own cell around the row.
+    fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y, width: 750, height: 200 } } });
+    y += 200;
+  }
+  fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 600 } } });
+  fireEvent(list(), 'contentSizeChange', 750, y);
+  // The list widens its drawn window in a batch a moment later.
+  await settle(100);
+  scroll(0, y, 600);
+  scroll(Math.max(0, y - 600), y, 600);
+};
+
+async function openLoadedFeed() {
+  openFeed();
+  await waitFor(() => expect(loading()).toBe(false));
+  await settle();
+}
+
+describe('start', () => {
+  test('school info, then the first page; the overlay stays until it has come', async () => {
+    openFeed();
+    expect(loading()).toBe(true);
+    await waitFor(() => expect(screen.getByText('1234人')).toBeTruthy());
+    expect(loading()).toBe(false);
+    expect(requests).toEqual(['getSchoolInfo/12', 'getTopic/5/20/0']);
+    expect(screen.getByText('实验小学  ', { normalizer: (text) => text })).toBeTruthy();
+    // The list draws its first batch of 10 rows: the banner and nine cards.
+    expect(shownTopics().slice(0, 3)).toEqual(['话题145', '话题144', '话题143']);
+    expect(screen.getByTestId('topicCard-1')).toBeTruthy();
+    expect(screen.queryByTestId('topicCard-0')).toBeNull();
+  });
+
+  test('a refused school info: toast, no page, the overlay stays', async () => {
+    schoolAnswer = { status: 0, data: '学校不存在' };
+    openFeed();
+    await waitFor(() => expect(currentToast()?.text).toBe('学校不存在'));
+    // The empty list reports its end as soon as it is laid out; that asks for nothing yet.
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 600 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 750, 0);
+    await settle();
+    expect(requests).toEqual(['getSchoolInfo/12']);
+    expect(loading()).toBe(true);
+  });
+
+  test('a refused first page: toast, the overlay stays until a page arrives', async () => {
+    topicAnswer = () => ({ status: 0, data: '请先登录' });
+    openFeed();
+    await waitFor(() => expect(currentToast()?.text).toBe('请先登录'));
+    expect(loading()).toBe(true);
+  });
+
+  test.each<[string, () => void]>([
+    ['school info', () => (schoolAnswer = 'drop')],
+    ['first page', () => (topicAnswer = () => 'drop')],
+  ])(
+    'a %s lost on the way: toast of the failure, the overlay ends, a pull starts again',
+    async (_name, fail) => {
+      fail();
+      openFeed();
+      await waitFor(() => expect(loading()).toBe(false));
+      expect(currentToast()?.text).toBe('fetch failed');
+      expect(busy()).toBe(false);
+
+      schoolAnswer = { status: 1, data: { name: '实验小学', stuNo: 3, banner: 'http://h/b.png' } };
+      topicAnswer = null;
+      requests.length = 0;
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await waitFor(() => expect(shownTopics()[0]).toBe('话题145'));
+      expect(requests[requests.length - 1]).toBe('getTopic/5/20/0');
+      expect(busy()).toBe(false);
+    },
+  );
+});
+
+describe('paging', () => {
+  beforeEach(() => {
+    topics = makeTopics(109, 101);
+    pageSize = 3;
+  });
+
+  test('each end of the list asks for the topics after the last one; an empty page changes nothing', async () => {
+    await openLoadedFeed();
+    // Nine topics in pages of three: pages end at 107, 104 and 101; the fourth page is empty.
+    for (const last of [107, 104, 101, 101]) {
+      await reachEnd();
+      await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/' + last));
+      await settle();
+    }
+    expect(requests).toHaveLength(6);
+    expect(shownTopics()).toEqual(topics.map((t) => t.content));
+  });
+
+  test('a topic already shown is not updated by a later page; a refresh replaces it', async () => {
+    await openLoadedFeed();
+    topics[0] = { ...topics[0], content: '话题109 改过' };
+    // A page that repeats the first topics, as a second request for the same page would.
+    topicAnswer = () => page(0);
+    await reachEnd();
+    await waitFor(() => expect(requests).toHaveLength(3));
+    await settle();
+    expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(busy()).toBe(true);
+    await waitFor(() => expect(shownTopics()[0]).toBe('话题109 改过'));
+    expect(requests[requests.length - 1]).toBe('getTopic/5/20/0');
+    expect(busy()).toBe(false);
+  });
+
+  test('after a refresh the list returns to the top, at once, once the new rows are shown', async () => {
+    await openLoadedFeed();
+    topics = [{ ...topics[0], id: 110, content: '话题110' }, ...topics];
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(scrollCalls()).toEqual([[0, false]]));
+    expect(shownTopics()).toEqual(['话题110', '话题109', '话题108']);
+  });
+
+  test('a refused refresh keeps the rows and the indicator; the next page is the first again', async () => {
+    await openLoadedFeed();
+    await reachEnd();
+    await waitFor(() => expect(requests).toHaveLength(3));
+    await settle();
+    topicAnswer = () => ({ status: 0, data: '服务器忙' });
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(currentToast()?.text).toBe('服务器忙'));
+    expect(shownTopics()).toHaveLength(6);
+    expect(busy()).toBe(true);
+
+    topicAnswer = null;
+    await reachEnd();
+    await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/0'));
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
+  });
+
+  test('a refresh lost on the way ends the indicator with a toast', async () => {
+    await openLoadedFeed();
+    topicAnswer = () => 'drop';
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(currentToast()?.text).toBe('fetch failed');
+    expect(shownTopics()[0]).toBe('话题109');
+  });
+});
+
+describe('controls', () => {
+  test('the to-top button follows the window-height crossing and scrolls up animated', async () => {
+    await openLoadedFeed();
+    const height = screenHeight();
+    const toTop = () => screen.queryByTestId('toTopButton') !== null;
+    scroll(height);
+    expect(toTop()).toBe(false);
+    scroll(height + 1);
+    expect(toTop()).toBe(true);
+    fireEvent.press(screen.getByTestId('toTopButton'));
+    expect(scrollCalls()).toEqual([[0, true]]);
+    scroll(height);
+    expect(toTop()).toBe(false);
+  });
+
+  test('the banner band opens the popup; a press on the picture closes it', async () => {
+    await openLoadedFeed();
+    fireEvent.press(screen.getByTestId('bannerBand'));
+    expect(screen.getByTestId('qrPopup')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('qrCode'));
+    expect(screen.queryByTestId('qrPopup')).toBeNull();
+  });
+
+  test('the profile button opens the profile scene with the default transition', async () => {
+    await openLoadedFeed();
+    fireEvent.press(screen.getByTestId('myButton'));
+    expect(await screen.findByTestId('MyScene')).toBeTruthy();
+    const routes = shell.nav!.getCurrentRoutes();
+    expect(routes).toHaveLength(2);
+    expect(AppRoot.configureScene(routes[1])).toBe(SceneConfigs.FloatFromRight);
+  });
+
+  test('the publish button hands the refresh over; on iOS with the default transition', async () => {
+    await openLoadedFeed();
+    fireEvent.press(screen.getByTestId('publishButton'));
+    await waitFor(() => expect(shell.nav!.getCurrentRoutes()).toHaveLength(2));
+    const route = shell.nav!.getCurrentRoutes()[1];
+    expect(route.Component).toBe(PublishScene);
+    expect(AppRoot.configureScene(route)).toBe(SceneConfigs.FloatFromRight);
+    // Elsewhere the composer jumps up from the bottom edge.
+    expect(mainModule.publishSceneConfig(false)).toBe(SceneConfigs.VerticalUpSwipeJump);
+
+    // The composer calls it after a publish: the feed starts again from the first page.
+    requests.length = 0;
+    act(() => (route.onRefresh as () => void)());
+    await waitFor(() => expect(requests).toEqual(['getTopic/5/20/0']));
+  });
+});
+
+describe('a folded card scrolls its top back into view', () => {
+  const U = 160 / 3;
+
+  async function unfoldAndFold(row: number, scrollY: number) {
+    await openLoadedFeed();
+    const card = () => within(screen.getByTestId('topicCard-' + row));
+    const layout = (id: string, height: number) =>
+      fireEvent(card().getByTestId(id), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 700, height } },
+      });
+    // Every drawn card settles its check.
+    screen
+      .getAllByTestId('userRow')
+      .forEach((node) => fireEvent(node, 'layout', { nativeEvent: { layout: { height: U } } }));
+    layout('measureText', 500);
+    fireEvent.press(card().getByTestId('topicText'));
+    layout('unfoldedText', geometry.T - U + 300);
+    scroll(scrollY);
+    (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
+    fireEvent.press(card().getByTestId('topicText'));
+    await settle();
+    return geometry.H0;
+  }
+
+  const banner = (750 / 800) * 320;
+
+  test.each<[string, number, number, (H0: number) => number | null]>([
+    ['card 1 above the view', 1, 5000, () => banner + 10],
+    ['card 3 above the view', 3, 5000, (H0) => banner + 30 + 2 * H0],
+    ['card 3 still in view', 3, 10, () => null],
+  ])('%s', async (_name, row, scrollY, expected) => {
+    const H0 = await unfoldAndFold(row, scrollY);
+    const target = expected(H0);
+    const calls = scrollCalls();
+    if (target === null) expect(calls).toEqual([]);
+    else {
+      expect(calls).toHaveLength(1);
+      expect(calls[0][0]).toBeCloseTo(target);
+      expect(calls[0][1]).toBe(true);
+    }
+  });
+});
