@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import AppRoot, { checkUpdate, configureScene, shouldToastReport } from '../AppRoot';
-import { currentToast } from '../common/toastStore';
+import { currentToast, subscribeToast } from '../common/toastStore';
 import { SceneConfigs } from '../navigation/SceneConfigs';
 import { isTransitionRunning, runAfterInteractions } from '../navigation/interactions';
 import { shell, type RouteRecord } from '../shell';
@@ -54,10 +54,17 @@ test('without a stored record the app opens on the sign-in scene, without a toas
 test('a stored record becomes the current user and opens the main scene', async () => {
   const record = { id: 4, schoolID: 9, headName: 'http://x/a.png', token: 't', nick: '小红' };
   await AsyncStorage.setItem('userInfo', JSON.stringify(record));
+  // The feed asks the server as soon as it shows and may toast the answer; start-up itself shows
+  // nothing, so no toast may come before the feed is there.
+  const beforeFeed: string[] = [];
+  const stop = subscribeToast((toast) => {
+    if (toast && screen.queryByTestId('MainScene') === null) beforeFeed.push(toast.text);
+  });
   await startApp();
   expect(await screen.findByTestId('MainScene')).toBeTruthy();
   expect(shell.userInfo).toEqual(record);
-  expect(currentToast()).toBeNull();
+  stop();
+  expect(beforeFeed).toEqual([]);
 });
 
 describe('update report', () => {
@@ -79,19 +86,29 @@ describe('update report', () => {
 });
 
 function Probe(props: Record<string, unknown>) {
-  return <Text testID="probe">{Object.keys(props).sort().join(',') + '|' + String(props.phone)}</Text>;
+  return (
+    <Text testID="probe">{Object.keys(props).sort().join(',') + '|' + String(props.phone)}</Text>
+  );
 }
 
 test('a pushed route hands its whole record to the scene and picks its transition', async () => {
   await startApp();
   await screen.findByTestId('LoginScene');
-  const route: RouteRecord = { Component: Probe, SceneConfig: SceneConfigs.VerticalUpSwipeJump, phone: '138' };
+  const route: RouteRecord = {
+    Component: Probe,
+    SceneConfig: SceneConfigs.VerticalUpSwipeJump,
+    phone: '138',
+  };
   act(() => shell.nav!.push(route));
-  expect((await screen.findByTestId('probe')).props.children).toBe('Component,SceneConfig,phone|138');
+  expect((await screen.findByTestId('probe')).props.children).toBe(
+    'Component,SceneConfig,phone|138',
+  );
   expect(shell.nav!.getCurrentRoutes()).toEqual([expect.anything(), route]);
   expect(configureScene(route)).toBe(SceneConfigs.VerticalUpSwipeJump);
   expect(configureScene({ Component: Probe })).toBe(SceneConfigs.FloatFromRight);
-  expect(configureScene({ Component: Probe, SceneConfig: {} as never })).toBe(SceneConfigs.FloatFromRight);
+  expect(configureScene({ Component: Probe, SceneConfig: {} as never })).toBe(
+    SceneConfigs.FloatFromRight,
+  );
 });
 
 test('deferred work waits for a running transition and runs once it has ended', async () => {
