@@ -22,6 +22,7 @@ import { smsRoutes } from './sms/routes';
 import { mapPlugin } from './map';
 import { storePlugin } from './store';
 import { updatePlugin } from './update';
+import { webPlugin } from './web';
 import type { SmsSender } from './sms/sender';
 
 export type BuildOptions = {
@@ -96,6 +97,9 @@ export async function buildApp(
   await app.register(updatePlugin, { dir: settings.updateDir });
 
   // ---- end of stand-ins ----
+
+  // The web build of the app, so one port serves everything.
+  await app.register(webPlugin, { dir: settings.webDir });
 
   return app;
 }

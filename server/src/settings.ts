@@ -24,6 +24,8 @@ export type Settings = {
   storeUploadUrl: string;
   /** The one map service key (`ak`) the map stand-in accepts. */
   mapAk: string;
+  /** The exported web app served at "/" (`npm run web:build` writes it). */
+  webDir: string;
   /** Update files: `<updateDir>/android` and `<updateDir>/ios`. */
   updateDir: string;
   /** Upload tokens expire this many seconds after they are handed out. */
@@ -146,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storeUploadUrl: httpUrl(env, 'STORE_UPLOAD_URL', `${publicBaseUrl}/store/upload`),
     // The app's compiled-in default key, so a local run needs no setting.
     mapAk: text(env, 'MAP_AK', '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d'),
+    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'dist'))),
     updateDir: path.resolve(text(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
     uploadTokenSeconds: integer(env, 'UPLOAD_TOKEN_SECONDS', 300, 30, 3600),
     logLevel: logLevel(env),

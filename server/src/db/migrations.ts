@@ -133,6 +133,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The map stand-in looks schools up by a box of coordinates around a point.
+    '003_school_coordinates': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('schools_lat_lng').on('schools').columns(['lat', 'lng']).execute();
+      },
+    },
   };
 }
 

@@ -1,10 +1,12 @@
-// Serves the exported web app: its files by path, and index.html for every other page address so
-// the one-page app starts from any of them. Registered last; API and stand-in routes come first.
+// Serves the exported web app: index.html at "/" and the build's files by path. Every other path
+// stays with the API, so an unknown operation still gets the envelope.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { global } from '../plugins/global';
 
 export type WebOptions = { dir: string };
 
@@ -30,24 +32,50 @@ async function isFile(file: string) {
   }
 }
 
-export const webPlugin: FastifyPluginAsync<WebOptions> = async (app, opts) => {
-  const root = path.resolve(opts.dir);
+// Only these paths can name a file of the build, so API requests never touch the disk here.
+function mayBeWebFile(urlPath: string): boolean {
+  return (
+    urlPath.startsWith('/_expo/') ||
+    urlPath.startsWith('/assets/') ||
+    /^\/[^/]+\.[A-Za-z0-9]+$/.test(urlPath)
+  );
+}
 
-  app.get('/*', async (request, reply) => {
-    const wanted = (request.params as { '*': string })['*'];
-    const file = path.resolve(root, '.' + path.posix.normalize('/' + wanted));
-    const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && (await isFile(file))) {
-      // Bundles carry a content hash in their names, so they may be kept for good.
-      const immutable = file.includes(path.sep + '_expo' + path.sep) || file.includes(path.sep + 'assets' + path.sep);
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.type(types[path.extname(file)] ?? 'application/octet-stream').send(createReadStream(file));
-    }
-    const index = path.join(root, 'index.html');
+// Global: the hook must see requests that match no route of this plugin.
+export const webPlugin = global(async (app: FastifyInstance, opts: WebOptions) => {
+  const root = path.resolve(opts.dir);
+  const index = path.join(root, 'index.html');
+
+  const sendIndex = async (reply: FastifyReply) => {
     if (!(await isFile(index))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run web:build`.');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web app is not built yet: run `npm run web:build`.');
     }
     reply.header('Cache-Control', 'no-cache');
     return reply.type(types['.html']).send(createReadStream(index));
+  };
+
+  app.get('/', async (_request, reply) => sendIndex(reply));
+
+  // Runs before routing, so the build's own /assets/ files are found beside the server's.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return;
+    }
+    if (!mayBeWebFile(urlPath)) return;
+    const file = path.resolve(root, '.' + path.posix.normalize(urlPath));
+    if (!file.startsWith(root + path.sep) || !(await isFile(file))) return;
+    // Bundles and assets carry a content hash in their names, so they may be kept for good.
+    const hashed = urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/');
+    reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return reply
+      .type(types[path.extname(file)] ?? 'application/octet-stream')
+      .send(createReadStream(file));
   });
-};
+});
