@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { test as base, expect, type Page } from '@playwright/test';
 
 /** Every page records console errors and page errors; a journey ends by expecting none. */
@@ -22,4 +24,9 @@ export async function openApp(page: Page, userInfo?: unknown) {
     }, userInfo);
   }
   await page.goto('/');
+}
+
+/** Where journeys keep the screenshots they take on purpose. */
+export function screenPath(name: string): string {
+  return join(__dirname, '..', 'test-results', 'screens', name);
 }
