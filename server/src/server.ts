@@ -23,6 +23,8 @@ async function main() {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
+  console.log(`\nTessik is running. Open ${settings.publicBaseUrl}/ in a browser.`);
+  console.log('SMS codes from the development sender appear below.\n');
 }
 
 main().catch((error) => {
