@@ -1,0 +1,47 @@
+import { expect, openApp, screenPath, test } from '../support/fixtures';
+
+const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
+
+test('a topic with "%" and Chinese text is published and heads the refreshed feed as typed', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  const reply = await request.get(`/login/13800138001/${encodeURIComponent(demoPassword)}`);
+  const { status, data: userInfo } = await reply.json();
+  expect(status).toBe(1);
+  await openApp(page, userInfo);
+  await expect(page.getByTestId('topicCard-1')).toBeVisible();
+
+  await page.getByTestId('publishButton').click();
+  await expect(page.getByTestId('PublishScene')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入帖子内容')).toBeVisible();
+  await page.screenshot({ path: screenPath('composer.png') });
+
+  // The empty text is refused without a request.
+  await page.getByTestId('publishSend').click();
+  await expect(page.getByTestId('toast')).toHaveText('请输入内容');
+
+  const text = `期中考试及格率100%，大家辛苦了！ 50%的同学进步了 #${Date.now()}`;
+  await page.getByTestId('publishInput').fill(text);
+  await page.getByTestId('publishSend').click();
+
+  await expect(page.getByTestId('PublishScene')).toHaveCount(0);
+  await expect(page.getByTestId('topicCard-1').getByTestId('topicText')).toHaveText(text);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('back leaves the composer without publishing', async ({ page, request }) => {
+  const reply = await request.get(`/login/13800138001/${encodeURIComponent(demoPassword)}`);
+  await openApp(page, (await reply.json()).data);
+  const firstTopic = page.getByTestId('topicCard-1').getByTestId('topicText');
+  await expect(firstTopic).toBeVisible();
+  const before = await firstTopic.textContent();
+
+  await page.getByTestId('publishButton').click();
+  await page.getByTestId('publishInput').fill('不发了');
+  await page.getByTestId('publishBack').click();
+  await expect(page.getByTestId('PublishScene')).toHaveCount(0);
+  await page.reload();
+  await expect(firstTopic).toHaveText(before ?? '');
+});
