@@ -11,9 +11,9 @@ export type PublishLayout = {
   /** The body's height minus 20. */
   inputHeight: number;
   /** The scene's height at its first layout. */
-  initHeight: number | undefined;
+  _initHeight: number | undefined;
   /** Leaving has started: the layout no longer follows the keyboard. */
-  isBacking: boolean;
+  _isBacking: boolean;
 };
 
 export type LayoutAction =
@@ -27,27 +27,27 @@ export const initialLayout: PublishLayout = {
   keyboardHeight: 0,
   keyboardHeightCorrectedValue: 0,
   inputHeight: 100,
-  initHeight: undefined,
-  isBacking: false,
+  _initHeight: undefined,
+  _isBacking: false,
 };
 
 export function publishLayout(state: PublishLayout, action: LayoutAction): PublishLayout {
   switch (action.type) {
     case 'keyboardShown':
     case 'keyboardHidden': {
-      if (state.isBacking) return state;
+      if (state._isBacking) return state;
       // iOS reports a frame with the hidden event too (the keyboard's place off screen); a hidden
       // keyboard covers nothing whatever frame comes with it.
       const frame = action.type === 'keyboardShown' ? action.event?.endCoordinates : undefined;
       return { ...state, keyboardHeight: frame ? frame.height : 0 };
     }
     case 'sceneLayout':
-      if (state.initHeight === undefined) return { ...state, initHeight: action.height };
-      return { ...state, keyboardHeightCorrectedValue: state.initHeight - action.height };
+      if (state._initHeight === undefined) return { ...state, _initHeight: action.height };
+      return { ...state, keyboardHeightCorrectedValue: state._initHeight - action.height };
     case 'bodyLayout':
       return { ...state, inputHeight: action.height - 20 };
     case 'leave':
-      return { ...state, isBacking: true };
+      return { ...state, _isBacking: true };
   }
 }
 

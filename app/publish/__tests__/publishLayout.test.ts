@@ -122,7 +122,7 @@ test.each<[string, LayoutAction[], number, number, number, number, number]>([
 
 test('layout reports still count after leaving has started', () => {
   const state = run([scene(700), leave, scene(650), body(300)]);
-  expect([state.keyboardHeightCorrectedValue, state.inputHeight, state.isBacking]).toEqual([
+  expect([state.keyboardHeightCorrectedValue, state.inputHeight, state._isBacking]).toEqual([
     50,
     280,
     true,
