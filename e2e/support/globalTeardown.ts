@@ -1,14 +1,14 @@
-import { readFileSync, rmSync } from 'node:fs';
-
-import { stateFile } from './globalSetup';
+import { rmSync } from 'node:fs';
 
 export default async function globalTeardown() {
-  const { pid, dataDir } = JSON.parse(readFileSync(stateFile, 'utf8'));
-  try {
-    // The server runs in its own process group (npm and the node under it).
-    process.kill(-pid, 'SIGTERM');
-  } catch {
-    // already gone
+  const pid = Number(process.env.E2E_SERVER_PID);
+  if (pid) {
+    try {
+      // The server runs in its own process group (npm and the node under it).
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.E2E_DATA_DIR) rmSync(process.env.E2E_DATA_DIR, { recursive: true, force: true });
 }
