@@ -88,7 +88,7 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
       <View style={styles.bottomArt}>
         <Image
           source={require('./imgs/topicBottom.png')}
-          style={StyleSheet.absoluteFill}
+          style={styles.bottomPicture}
           resizeMode="stretch"
         />
         <View style={styles.column} />
@@ -161,6 +161,8 @@ const styles = StyleSheet.create({
   box: {
     width: screenWidth(),
     marginTop: 10,
+    // A folded text of many lines stays inside its own card.
+    overflow: 'hidden',
   },
   unfoldBlock: {
     position: 'absolute',
@@ -191,6 +193,13 @@ const styles = StyleSheet.create({
     width: W,
     height: B,
     flexDirection: 'row',
+  },
+  bottomPicture: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: W,
+    height: B,
   },
   column: {
     flex: 1,

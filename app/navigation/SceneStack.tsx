@@ -54,7 +54,9 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
     pop: () => container.dispatch(StackActions.pop()),
     replace: (route) => container.dispatch(StackActions.replace('Scene', keep(route))),
     resetTo: (route) =>
-      container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] })),
+      container.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] }),
+      ),
     getCurrentRoutes: () => routeKeys().map((key) => records.get(key)!),
   };
 
@@ -76,14 +78,13 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
   const recordOf = (route: RouteProp<Params, 'Scene'>) => adapter.records.get(route.params.key)!;
 
   return (
-    <NavigationContainer
-      ref={container}
-      onStateChange={() => adapter.forgetClosedLater()}
-    >
+    <NavigationContainer ref={container} onStateChange={() => adapter.forgetClosedLater()}>
       <Stack.Navigator
         screenOptions={({ route }) => {
           const { name: _name, ...config } = configureScene(recordOf(route));
-          return { headerShown: false, gestureEnabled: false, ...config };
+          // Scenes scroll inside themselves. With a per-screen header mode the browser build lets the
+          // active scene grow to its content and scrolls the whole page instead.
+          return { headerShown: false, gestureEnabled: false, headerMode: 'float', ...config };
         }}
         screenListeners={({ route }) => ({
           transitionStart: () => {

@@ -1,0 +1,152 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, openApp, test } from '../support/fixtures';
+
+const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
+
+type User = { id: number; schoolID: number; token: string };
+type Topic = { id: number; content: string };
+
+// The server's own answers, asked the way the app asks them.
+async function signIn(request: APIRequestContext, phone: string): Promise<User> {
+  const reply = await (await request.get(`/login/${phone}/${demoPassword}`)).json();
+  expect(reply.status).toBe(1);
+  return reply.data;
+}
+
+async function ask<T>(request: APIRequestContext, user: User, path: string): Promise<T> {
+  const reply = await (
+    await request.get(path, { headers: { Authorization: 'Bearer ' + user.token } })
+  ).json();
+  expect(reply.status).toBe(1);
+  return reply.data;
+}
+
+const topicPage = (request: APIRequestContext, user: User, last: number) =>
+  ask<{ topics: Topic[] }>(request, user, `/getTopic/${user.id}/20/${last}`).then((d) => d.topics);
+
+const publish = (request: APIRequestContext, user: User, text: string) =>
+  ask(
+    request,
+    user,
+    `/createTopic/${user.id}/${user.schoolID}/${encodeURIComponent(text.replace(/%/g, '`'))}`,
+  );
+
+const card = (page: Page, row: number) => page.getByTestId('topicCard-' + row);
+const height = async (locator: Locator) => (await locator.boundingBox())!.height;
+const list = (page: Page) => page.getByTestId('feedList');
+const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
+
+test('a signed-in user sees the banner, the school and the first 20 topics; the end brings the next page', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signIn(page.request, '13800138000');
+  const school = await ask<{ name: string; stuNo: number }>(
+    page.request,
+    user,
+    `/getSchoolInfo/${user.schoolID}`,
+  );
+  const first = await topicPage(page.request, user, 0);
+  expect(first).toHaveLength(20);
+
+  await openApp(page);
+  await page.getByTestId('accountInput').fill('13800138000');
+  await page.getByTestId('passwordInput').fill(demoPassword);
+  await page.getByTestId('loginButton').click();
+
+  await expect(page.getByTestId('MainScene')).toBeVisible();
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await expect(page.getByTestId('banner')).toBeVisible();
+  await expect(page.getByTestId('bannerBand')).toContainText(school.name);
+  await expect(page.getByText(school.stuNo + '人', { exact: true })).toBeVisible();
+  // The banner is as wide as the window and 320/800 of it high.
+  const banner = (await page.getByTestId('banner').boundingBox())!;
+  expect(banner.width).toBeCloseTo(400, 0);
+  expect(banner.height).toBeCloseTo(160, 0);
+  await expect(card(page, 1).getByTestId('topicText')).toHaveText(first[0].content);
+  // The sign-in scene has slid away.
+  await expect.poll(async () => (await page.getByTestId('LoginScene').count()) === 0).toBe(true);
+  await expect.poll(async () => (await page.getByTestId('MainScene').boundingBox())!.x).toBe(0);
+  // The floating publish button sits 10 from the right and 32 from the bottom of the window.
+  const publishButton = (await page.getByTestId('publishButton').boundingBox())!;
+  expect(publishButton.x + publishButton.width).toBeCloseTo(390, 0);
+  expect(publishButton.y + publishButton.height).toBeCloseTo(668, 0);
+  await page.screenshot({ path: 'test-results/screens/feed.png' });
+
+  for (const [i, topic] of first.entries()) {
+    await expect(card(page, i + 1).getByTestId('topicText')).toHaveText(topic.content);
+  }
+  await expect(card(page, 21)).toHaveCount(0);
+
+  const next = await topicPage(page.request, user, first[19].id);
+  const asked = page.waitForRequest((r) =>
+    r.url().endsWith(`/getTopic/${user.id}/20/${first[19].id}`),
+  );
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1000);
+  await asked;
+  await expect(card(page, 21).getByTestId('topicText')).toHaveText(next[0].content);
+  await expect(page.getByTestId('toTopButton')).toBeVisible();
+  await page.getByTestId('toTopButton').click();
+  await expect.poll(() => scrollTop(page)).toBe(0);
+  await expect(page.getByTestId('toTopButton')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a long topic unfolds, grows, and folds back with its top brought into view', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signIn(page.request, '13800138001');
+  const long = '长话题 100%：' + '春天来了，校园里的花都开了，操场边的柳树也发了新芽。'.repeat(10);
+  await publish(page.request, user, long);
+  await openApp(page, user);
+
+  const top = card(page, 1);
+  await expect(top.getByTestId('topicText')).toHaveText(long);
+  await expect(top.getByTestId('foldSwitch')).toBeVisible();
+  // A one-line topic needs no switch.
+  const shortRow =
+    (await topicPage(page.request, user, 0)).findIndex((t) => t.content.length < 20) + 1;
+  await expect(card(page, shortRow).getByTestId('topicText')).toBeVisible();
+  await expect(card(page, shortRow).getByTestId('foldSwitch')).toHaveCount(0);
+  const folded = await height(top);
+
+  // Many folded lines reach over the bottom art; a press there lands on the text, which toggles too.
+  await top.getByTestId('foldSwitch').click({ force: true });
+  await expect(top.getByTestId('unfoldedText')).toBeVisible();
+  await expect.poll(() => height(top)).toBeGreaterThan(folded + 50);
+  await page.screenshot({ path: 'test-results/screens/feed-unfolded.png' });
+
+  // The card's top (banner 160 + 10) scrolled out of view; folding brings it back.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => scrollTop(page)).toBeGreaterThan(250);
+  await top.getByTestId('topicText').click();
+  await expect(top.getByTestId('unfoldedText')).toHaveCount(0);
+  await expect.poll(() => height(top)).toBeCloseTo(folded, 0);
+  await expect.poll(() => scrollTop(page)).toBeCloseTo(170, 0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the banner band opens the QR popup and any press closes it', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signIn(page.request, '13800138002');
+  await openApp(page, user);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+
+  await page.getByTestId('bannerBand').click();
+  await expect(page.getByTestId('qrCode')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/feed-qr.png' });
+  await page.getByTestId('qrCode').click();
+  await expect(page.getByTestId('qrPopup')).toHaveCount(0);
+
+  await page.getByTestId('bannerBand').click();
+  await expect(page.getByTestId('qrPopup')).toBeVisible();
+  await page.mouse.click(20, 680);
+  await expect(page.getByTestId('qrPopup')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
