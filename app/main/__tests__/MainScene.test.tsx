@@ -97,6 +97,9 @@ beforeEach(() => {
   (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
 });
 
+// The list widens its drawn window on a timer after scrolls; let that happen inside the test.
+afterEach(() => settle(100));
+
 function openFeed() {
   render(
     <SceneStack
