@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '**/node_modules/*', 'server/dist/*', 'e2e/test-results/*', 'e2e/playwright-report/*', '.expo/*'],
+    // Tests load modules afresh with require() inside jest.isolateModules.
+    files: ['**/__tests__/**', 'app/test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    ignores: ['dist/*', '.tmp/*', '.data/*', 'test-results/*', 'node_modules/*', '**/node_modules/*', 'server/dist/*', 'e2e/test-results/*', 'e2e/playwright-report/*', '.expo/*'],
   },
 ]);

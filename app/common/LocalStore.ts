@@ -13,7 +13,7 @@ export function saveDataToLocal(key: string, data: unknown, done: () => void): v
 
 export function loadDataFromLocal(
   key: string,
-  found: (value: any) => void, // eslint-disable-line @typescript-eslint/no-explicit-any
+  found: (value: any) => void,
   failed?: (error: unknown) => void,
 ): void {
   AsyncStorage.getItem(key)

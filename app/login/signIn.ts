@@ -4,7 +4,8 @@ import { saveDataToLocal } from '@/common/LocalStore';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import MainScene, { failureText } from '@/main/MainScene';
+import { failureText } from '@/common/failureText';
+import MainScene from '@/main/MainScene';
 import { shell, type UserRecord } from '@/shell';
 
 export const EMPTY_INPUT_TEXT = '请输入账号和密码';

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ToolBarHeight } from '@/common/Config';
+import { failureText } from '@/common/failureText';
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
@@ -43,10 +44,6 @@ type SchoolInfo = { name: string; stuNo: number | string; banner: string };
 
 // Rows handed to the list once the overlay is gone; a new object for every page.
 type HandOver = { rows: FeedRow[]; refresh: boolean };
-
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The composer comes up from the bottom edge, except on iOS where the stack's default is kept. */
 export function publishSceneConfig(ios: boolean) {

@@ -18,7 +18,7 @@ import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
-import { failureText } from '@/main/MainScene';
+import { failureText } from '@/common/failureText';
 import { shell, type RouteRecord } from '@/shell';
 
 import { bottomArtMargin, fieldHeight, initialLayout, publishLayout } from './publishLayout';

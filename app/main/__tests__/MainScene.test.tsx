@@ -68,7 +68,6 @@ beforeAll(async () => {
   // The server address is read when the client modules load, so they load after this.
   process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
   process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
-  /* eslint-disable @typescript-eslint/no-require-imports */
   mainModule = require('../MainScene');
   MainScene = mainModule.default;
   shell = require('@/shell').shell;
