@@ -73,7 +73,6 @@ beforeAll(async () => {
   shell = require('@/shell').shell;
   AppRoot = require('@/AppRoot');
   PublishScene = require('@/publish/PublishScene').default;
-  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterAll(() => {
