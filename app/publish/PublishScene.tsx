@@ -142,6 +142,7 @@ export default function PublishScene(route: RouteRecord) {
           autoCorrect={false}
           keyboardType="default"
           placeholder="请输入帖子内容"
+          placeholderTextColor="#a0a4b0"
           underlineColorAndroid="transparent"
           textAlignVertical="top"
         />

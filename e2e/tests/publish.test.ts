@@ -16,6 +16,8 @@ test('a topic with "%" and Chinese text is published and heads the refreshed fee
   await page.getByTestId('publishButton').click();
   await expect(page.getByTestId('PublishScene')).toBeVisible();
   await expect(page.getByPlaceholder('请输入帖子内容')).toBeVisible();
+  // The composer jumps up from the bottom edge; the picture is taken once it has arrived.
+  await expect.poll(async () => (await page.getByTestId('PublishScene').boundingBox())?.y).toBe(0);
   await page.screenshot({ path: screenPath('composer.png') });
 
   // The empty text is refused without a request.
