@@ -12,6 +12,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.tmp/*', '.data/*', 'test-results/*', 'node_modules/*', '**/node_modules/*', 'server/dist/*', 'e2e/test-results/*', 'e2e/playwright-report/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      '.tmp/*',
+      '.data/*',
+      'test-results/*',
+      'node_modules/*',
+      '**/node_modules/*',
+      'server/dist/*',
+      'e2e/test-results/*',
+      'e2e/playwright-report/*',
+      '.expo/*',
+    ],
   },
 ]);

@@ -119,4 +119,3 @@ export default function AppRoot() {
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
-

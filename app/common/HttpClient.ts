@@ -9,7 +9,12 @@ function authHeaders(url: string): Record<string, string> {
   return token && url.startsWith(serverBase) ? { Authorization: 'Bearer ' + token } : {};
 }
 
-function send(url: string, init: RequestInit, onSuccess: (value: any) => void, onFailure?: Failure) {
+function send(
+  url: string,
+  init: RequestInit,
+  onSuccess: (value: any) => void,
+  onFailure?: Failure,
+) {
   // The status code is never looked at: the body decides.
   fetch(url, init)
     .then((response) => response.text())
@@ -35,7 +40,11 @@ export function post(
     url,
     {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeaders(url) },
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        ...authHeaders(url),
+      },
       body: JSON.stringify(body),
     },
     onSuccess,

@@ -146,16 +146,31 @@ export function getSchoolInfo(schoolID: number): string {
 }
 
 export function getTopic(count: number, lastTopicID: number): string {
-  return url('getTopic', encodeSegment(currentUser().id), encodeSegment(count), encodeSegment(lastTopicID));
+  return url(
+    'getTopic',
+    encodeSegment(currentUser().id),
+    encodeSegment(count),
+    encodeSegment(lastTopicID),
+  );
 }
 
 export function createTopic(content: string): string {
   const user = currentUser();
-  return url('createTopic', encodeSegment(user.id), encodeSegment(user.schoolID), encodeText(content));
+  return url(
+    'createTopic',
+    encodeSegment(user.id),
+    encodeSegment(user.schoolID),
+    encodeText(content),
+  );
 }
 
 export function getQiNiuUploadUrl(type: number, name: string): string {
-  return url('getQiNiuUploadToken', encodeSegment(type), encodeSegment(currentUser().id), encodeSegment(name));
+  return url(
+    'getQiNiuUploadToken',
+    encodeSegment(type),
+    encodeSegment(currentUser().id),
+    encodeSegment(name),
+  );
 }
 
 export function modifyHead(name: string): string {

@@ -122,7 +122,11 @@ export function mergeArray<T extends Keyed>(target: T[], source: T[], key: strin
   return target;
 }
 
-export function getItemFromArray<T extends Keyed>(list: T[], key: string, value: unknown): T | null {
+export function getItemFromArray<T extends Keyed>(
+  list: T[],
+  key: string,
+  value: unknown,
+): T | null {
   for (const item of list) {
     if (item[key] === value) return item;
   }

@@ -3,5 +3,8 @@
 import { Platform } from 'react-native';
 
 export function defaultHosts(): { serverHost: string; port: number } {
-  return { serverHost: Platform.OS === 'android' ? 'http://10.0.2.2' : 'http://localhost', port: 3100 };
+  return {
+    serverHost: Platform.OS === 'android' ? 'http://10.0.2.2' : 'http://localhost',
+    port: 3100,
+  };
 }

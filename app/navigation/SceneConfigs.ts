@@ -13,7 +13,10 @@ export const SceneConfigs = {
     animation: 'slide_from_right',
     gestureDirection: 'horizontal',
     cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-    transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
+    transitionSpec: {
+      open: TransitionSpecs.TransitionIOSSpec,
+      close: TransitionSpecs.TransitionIOSSpec,
+    },
   },
   // The scene jumps up from the bottom edge.
   VerticalUpSwipeJump: {
@@ -21,6 +24,9 @@ export const SceneConfigs = {
     animation: 'slide_from_bottom',
     gestureDirection: 'vertical',
     cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
-    transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
+    transitionSpec: {
+      open: TransitionSpecs.TransitionIOSSpec,
+      close: TransitionSpecs.TransitionIOSSpec,
+    },
   },
 } satisfies Record<string, SceneConfig>;

@@ -10,4 +10,8 @@ if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTimi
 
 // The preset's fetch is a stub of the native module; tests talk to real local servers instead.
 const { fetch: realFetch } = require('undici');
-Object.defineProperty(globalThis, 'fetch', { value: realFetch, writable: true, configurable: true });
+Object.defineProperty(globalThis, 'fetch', {
+  value: realFetch,
+  writable: true,
+  configurable: true,
+});

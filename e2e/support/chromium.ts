@@ -15,5 +15,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }

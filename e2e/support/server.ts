@@ -30,7 +30,12 @@ function runServerCommand(script: string, env: NodeJS.ProcessEnv) {
   return result.stdout;
 }
 
-export type RunningServer = { baseURL: string; dataDir: string; process: ChildProcess; log: string[] };
+export type RunningServer = {
+  baseURL: string;
+  dataDir: string;
+  process: ChildProcess;
+  log: string[];
+};
 
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort();

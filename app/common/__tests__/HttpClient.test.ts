@@ -95,7 +95,10 @@ test('post sends JSON with Accept and Content-Type', async () => {
   expect(seen[0]).toMatchObject({
     method: 'POST',
     body: '{"a":[1,"中"]}',
-    headers: expect.objectContaining({ accept: 'application/json', 'content-type': 'application/json' }),
+    headers: expect.objectContaining({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    }),
   });
 });
 

@@ -33,7 +33,11 @@ describe('text codec', () => {
 
 describe('builders', () => {
   test.each<[string, () => string, string]>([
-    ['login encodes the account with the codec', () => api.login('138%/x', 'p%w#'), 'login/138%60%2Fx/p%25w%23'],
+    [
+      'login encodes the account with the codec',
+      () => api.login('138%/x', 'p%w#'),
+      'login/138%60%2Fx/p%25w%23',
+    ],
     [
       'register repeats the phone',
       () => api.register('13812345678', 'pw', 3, 4, 5, 6, 1700000000000),
@@ -45,10 +49,22 @@ describe('builders', () => {
       () => api.filterSchool(['一中', 'A&B'], 2, '北京市', '北京市', '朝阳区'),
       'filterSchool/%E4%B8%80%E4%B8%AD&A%26B/2/%E5%8C%97%E4%BA%AC%E5%B8%82/%E5%8C%97%E4%BA%AC%E5%B8%82/%E6%9C%9D%E9%98%B3%E5%8C%BA',
     ],
-    ['filterSchool with no names', () => api.filterSchool([], 1, 'a', 'b', 'c'), 'filterSchool//1/a/b/c'],
+    [
+      'filterSchool with no names',
+      () => api.filterSchool([], 1, 'a', 'b', 'c'),
+      'filterSchool//1/a/b/c',
+    ],
     ['getBelongToAreaList', () => api.getBelongToAreaList(2500), 'getBelongToAreaList/2500'],
-    ['getBelongToSchoolList', () => api.getBelongToSchoolList(2547, 1), 'getBelongToSchoolList/2547/1'],
-    ['searchSchool uses the codec', () => api.searchSchool('100%中', 2), 'searchSchool/100%60%E4%B8%AD/2'],
+    [
+      'getBelongToSchoolList',
+      () => api.getBelongToSchoolList(2547, 1),
+      'getBelongToSchoolList/2547/1',
+    ],
+    [
+      'searchSchool uses the codec',
+      () => api.searchSchool('100%中', 2),
+      'searchSchool/100%60%E4%B8%AD/2',
+    ],
     ['getSchoolAreaInfo', () => api.getSchoolAreaInfo(9), 'getSchoolAreaInfo/9'],
     [
       'createSchool uses the codec for the name only',
@@ -58,7 +74,11 @@ describe('builders', () => {
     ['getSchoolInfo', () => api.getSchoolInfo(7), 'getSchoolInfo/7'],
     ['getTopic first page', () => api.getTopic(20, 0), 'getTopic/15/20/0'],
     ['createTopic', () => api.createTopic('a/b 100%'), 'createTopic/15/7/a%2Fb%20100%60'],
-    ['getQiNiuUploadUrl', () => api.getQiNiuUploadUrl(1, '15_1.jpg'), 'getQiNiuUploadToken/1/15/15_1.jpg'],
+    [
+      'getQiNiuUploadUrl',
+      () => api.getQiNiuUploadUrl(1, '15_1.jpg'),
+      'getQiNiuUploadToken/1/15/15_1.jpg',
+    ],
     ['modifyHead', () => api.modifyHead('15_1.jpg'), 'modifyHead/15/15_1.jpg'],
   ])('%s', (_name, build, expected) => {
     expect(path(build())).toBe(expected);
@@ -71,11 +91,20 @@ describe('builders', () => {
 
   test.each<[Record<string, string>, string, string]>([
     [
-      { openid: 'o1', nickname: '小明%', figureurl_qq_2: 'http://q/2', figureurl_qq_1: 'http://q/1' },
+      {
+        openid: 'o1',
+        nickname: '小明%',
+        figureurl_qq_2: 'http://q/2',
+        figureurl_qq_1: 'http://q/1',
+      },
       'qq',
       'thirdPartyLogin/o1/%E5%B0%8F%E6%98%8E%60/http%3A%2F%2Fq%2F2/qq',
     ],
-    [{ openid: 'o1', nickname: 'n', figureurl_qq_2: '', figureurl_qq_1: 'http://q/1' }, 'qq', 'thirdPartyLogin/o1/n/http%3A%2F%2Fq%2F1/qq'],
+    [
+      { openid: 'o1', nickname: 'n', figureurl_qq_2: '', figureurl_qq_1: 'http://q/1' },
+      'qq',
+      'thirdPartyLogin/o1/n/http%3A%2F%2Fq%2F1/qq',
+    ],
     [{ openid: 'w', nickname: 'n', headimgurl: 'h' }, 'wx', 'thirdPartyLogin/w/n/h/wx'],
   ])('thirdPartyLogin %#', (profile, type, expected) => {
     expect(path(api.thirdPartyLogin(profile, type))).toBe(expected);

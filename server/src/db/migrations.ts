@@ -136,7 +136,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // The map stand-in looks schools up by a box of coordinates around a point.
     '003_school_coordinates': {
       async up(db: Kysely<any>) {
-        await db.schema.createIndex('schools_lat_lng').on('schools').columns(['lat', 'lng']).execute();
+        await db.schema
+          .createIndex('schools_lat_lng')
+          .on('schools')
+          .columns(['lat', 'lng'])
+          .execute();
       },
     },
   };
