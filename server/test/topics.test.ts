@@ -171,6 +171,7 @@ for (const backend of backends) {
       assert.equal(check.policy.scope, `${h.settings.storeBucket}:${key}`);
       assert.ok(check.policy.deadline > nowSeconds && check.policy.deadline <= nowSeconds + 600);
       assert.equal(verifyUploadToken(keys, reply.data.token, nowSeconds + 601).ok, false);
+      assert.equal(reply.data.uploadUrl, h.settings.storeUploadUrl);
 
       const refusals: [string, string, string | undefined, string][] = [
         [

@@ -38,7 +38,8 @@ export async function uploadRoutes(app: FastifyInstance) {
           returnBody: '{"key":"$(key)","hash":"$(etag)","name":"$(key)"}',
         },
       );
-      return { status: 1, data: { token, key, deadline } };
+      // Where to send the file: the stand-in's form upload, or the real store's upload host.
+      return { status: 1, data: { token, key, deadline, uploadUrl: settings.storeUploadUrl } };
     },
   );
 }
