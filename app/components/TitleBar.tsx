@@ -1,8 +1,10 @@
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ToolBarHeight } from '@/common/Config';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import { shell } from '@/shell';
+
+import ImageButton from './ImageButton';
 
 export type TitleBarProps = {
   title?: string;
@@ -16,15 +18,12 @@ function onBack() {
 export default function TitleBar({ title = '' }: TitleBarProps) {
   return (
     <View testID="titleBar" style={styles.bar}>
-      <TouchableOpacity
+      <ImageButton
         testID="titleBarBack"
-        accessibilityRole="button"
-        activeOpacity={0.8}
+        source={require('@/icons/iconBack.png')}
         style={styles.back}
         onPress={onBack}
-      >
-        <Image source={require('@/icons/iconBack.png')} />
-      </TouchableOpacity>
+      />
       <View style={styles.middle}>
         <Text style={styles.title}>{title}</Text>
       </View>

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import ImageButton from '@/components/ImageButton';
 import { shell, type RouteRecord } from '@/shell';
 
 import RegisterScene from './RegisterScene';
@@ -69,14 +70,11 @@ export default function LoginScene(_route: RouteRecord) {
             placeholderTextColor="white"
             underlineColorAndroid="transparent"
           />
-          <TouchableOpacity
+          <ImageButton
             testID="questionButton"
-            accessibilityRole="button"
-            activeOpacity={0.8}
+            source={require('./imgs/iconQuestion.png')}
             onPress={onQuestion}
-          >
-            <Image source={require('./imgs/iconQuestion.png')} />
-          </TouchableOpacity>
+          />
         </View>
         <View style={styles.line} />
         <View style={styles.actions}>

@@ -17,6 +17,7 @@ import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
+import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
 import { failureText } from '@/common/failureText';
 import { shell, type RouteRecord } from '@/shell';
@@ -95,15 +96,12 @@ export default function PublishScene(route: RouteRecord) {
     <View testID="PublishScene" style={styles.scene} onLayout={onSceneLayout}>
       <View style={styles.strip}>
         <Image source={require('@/icons/navBG.png')} style={styles.stripBG} resizeMode="cover" />
-        <TouchableOpacity
+        <ImageButton
           testID="publishBack"
-          accessibilityRole="button"
-          activeOpacity={0.8}
+          source={require('@/icons/iconBack.png')}
           style={styles.back}
           onPress={() => leave(false)}
-        >
-          <Image source={require('@/icons/iconBack.png')} />
-        </TouchableOpacity>
+        />
         <View style={styles.titleBox}>
           <Text style={styles.stripText}>发帖</Text>
         </View>
