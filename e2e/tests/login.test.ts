@@ -55,3 +55,25 @@ test('empty fields ask for both and send nothing', async ({ page }) => {
   await expect(page.getByTestId('toast')).toHaveText('请输入账号和密码');
   expect(sent.filter((url) => new URL(url).pathname.startsWith('/login/'))).toEqual([]);
 });
+
+// A pressed picture dims to 80 %; a pressed text keeps its look.
+test('the question picture dims while held; the sign-in text does not', async ({ page }) => {
+  await openApp(page);
+  const opacity = (testID: string) =>
+    page.getByTestId(testID).evaluate((el) => getComputedStyle(el).opacity);
+  const holdOn = async (testID: string) => {
+    const box = (await page.getByTestId(testID).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+  };
+
+  await holdOn('questionButton');
+  await expect.poll(() => opacity('questionButton')).toBe('0.8');
+  await page.mouse.up();
+  await expect.poll(() => opacity('questionButton')).toBe('1');
+
+  await holdOn('loginButton');
+  await page.waitForTimeout(300);
+  expect(await opacity('loginButton')).toBe('1');
+  await page.mouse.up();
+});

@@ -20,8 +20,13 @@ test('a topic with "%" and Chinese text is published and heads the refreshed fee
   await expect.poll(async () => (await page.getByTestId('PublishScene').boundingBox())?.y).toBe(0);
   await page.screenshot({ path: screenPath('composer.png') });
 
-  // The empty text is refused without a request.
-  await page.getByTestId('publishSend').click();
+  // The empty text is refused without a request. The send control dims while held.
+  const send = page.getByTestId('publishSend');
+  const box = (await send.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => send.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
+  await page.mouse.up();
   await expect(page.getByTestId('toast')).toHaveText('请输入内容');
 
   const text = `期中考试及格率100%，大家辛苦了！ 50%的同学进步了 #${Date.now()}`;
