@@ -121,15 +121,24 @@ export default function MainScene(_route: RouteRecord) {
     start(false);
   }, [start]);
 
-  // The overlay has gone: now the list takes the rows, and after a refresh returns to its top.
+  // The overlay has gone: now the list takes the rows, and after a refresh returns to its top. A page
+  // that arrives while that return still waits for a transition must not call it off.
+  const pendingTops = useRef(new Set<{ cancel(): void }>());
   useEffect(() => {
     if (!handOver) return;
     list.current?.setDataSource(handOver.rows);
     shownRows.current = handOver.rows;
     if (!handOver.refresh) return;
-    const task = runAfterInteractions(() => list.current?.scrollTo(0, false));
-    return () => task.cancel();
+    const task = runAfterInteractions(() => {
+      pendingTops.current.delete(task);
+      list.current?.scrollTo(0, false);
+    });
+    pendingTops.current.add(task);
   }, [handOver]);
+  useEffect(() => {
+    const pending = pendingTops.current;
+    return () => pending.forEach((task) => task.cancel());
+  }, []);
 
   const onRefresh = useCallback(() => {
     feed.current = emptyFeed();
@@ -282,7 +291,7 @@ function Banner({ info, height, onPress }: BannerProps) {
         style={styles.band}
         onPress={onPress}
       >
-        <Text style={styles.schoolName} numberOfLines={1}>
+        <Text testID="schoolName" style={styles.schoolName}>
           {(info?.name ?? '') + '  '}
           <Image source={require('./imgs/iconShare1.png')} />
         </Text>

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useOwnVisible } from '@/components/useOwnVisible';
 
@@ -16,11 +16,17 @@ export default function QRPopup(props: QRPopupProps) {
   if (!visible) return null;
   const { closeHandler } = props;
   return (
-    <Pressable testID="qrPopup" style={styles.layer} onPress={() => closeHandler?.()}>
+    // A pressable area like any other: it dims while pressed.
+    <TouchableOpacity
+      testID="qrPopup"
+      activeOpacity={0.8}
+      style={styles.layer}
+      onPress={() => closeHandler?.()}
+    >
       <View style={styles.box}>
         <Image testID="qrCode" source={require('./imgs/qrCode.png')} />
       </View>
-    </Pressable>
+    </TouchableOpacity>
   );
 }
 

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView } from 'react-native';
 
 import { currentToast } from '@/common/toastStore';
 import { screenHeight } from '@/common/Utils';
+import { transitionEnded, transitionStarted } from '@/navigation/interactions';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
@@ -95,8 +96,15 @@ beforeEach(() => {
   (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
 });
 
-// The list widens its drawn window on a timer after scrolls; let that happen inside the test.
-afterEach(() => settle(100));
+// The list draws its rows in batches on a timer after new rows and scrolls; each test lets that
+// happen inside act before the scene goes. A block's own afterEach runs before the testing
+// library's cleanup at the root, which would otherwise leave a turn for the timer outside act.
+function feedBlock(name: string, body: () => void) {
+  describe(name, () => {
+    afterEach(() => settle(100));
+    body();
+  });
+}
 
 function openFeed() {
   render(
@@ -148,7 +156,7 @@ async function openLoadedFeed() {
   await settle();
 }
 
-describe('start', () => {
+feedBlock('start', () => {
   test('school info, then the first page; the overlay stays until it has come', async () => {
     openFeed();
     expect(loading()).toBe(true);
@@ -156,6 +164,8 @@ describe('start', () => {
     expect(loading()).toBe(false);
     expect(requests).toEqual(['getSchoolInfo/12', 'getTopic/5/20/0']);
     expect(screen.getByText('实验小学  ', { normalizer: (text) => text })).toBeTruthy();
+    // However long the name, it keeps the share icon: it wraps rather than being cut to one line.
+    expect(screen.getByTestId('schoolName').props.numberOfLines).toBeUndefined();
     // The list draws its first batch of 10 rows: the banner and nine cards.
     expect(shownTopics().slice(0, 3)).toEqual(['话题145', '话题144', '话题143']);
     expect(screen.getByTestId('topicCard-1')).toBeTruthy();
@@ -206,7 +216,7 @@ describe('start', () => {
   );
 });
 
-describe('paging', () => {
+feedBlock('paging', () => {
   beforeEach(() => {
     topics = makeTopics(109, 101);
     pageSize = 3;
@@ -249,6 +259,19 @@ describe('paging', () => {
     expect(shownTopics()).toEqual(['话题110', '话题109', '话题108']);
   });
 
+  test('a page that arrives while the return to the top waits for a transition does not call it off', async () => {
+    await openLoadedFeed();
+    transitionStarted('publish');
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(busy()).toBe(false));
+    await reachEnd();
+    await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/107'));
+    await waitFor(() => expect(shownTopics()).toHaveLength(6));
+    expect(scrollCalls()).toEqual([]);
+    act(() => transitionEnded('publish'));
+    expect(scrollCalls()).toEqual([[0, false]]);
+  });
+
   test('a refused refresh keeps the rows and the indicator; the next page is the first again', async () => {
     await openLoadedFeed();
     await reachEnd();
@@ -277,7 +300,7 @@ describe('paging', () => {
   });
 });
 
-describe('controls', () => {
+feedBlock('controls', () => {
   test('the to-top button follows the window-height crossing and scrolls up animated', async () => {
     await openLoadedFeed();
     const height = screenHeight();
@@ -326,7 +349,7 @@ describe('controls', () => {
   });
 });
 
-describe('a folded card scrolls its top back into view', () => {
+feedBlock('a folded card scrolls its top back into view', () => {
   const U = 160 / 3;
 
   async function unfoldAndFold(row: number, scrollY: number) {
