@@ -160,6 +160,9 @@ const styles = StyleSheet.create({
     padding: 0,
     color: 'white',
     fontSize: getFontSize(42),
+    // Browsers would ring the focused field; the white line under it is the only mark.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   line: {
     height: thinLine,

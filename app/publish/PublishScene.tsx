@@ -215,5 +215,8 @@ const styles = StyleSheet.create({
     width: W - 12,
     padding: 0,
     fontSize: 14,
+    // Browsers would ring the focused field with a box the card does not have.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });

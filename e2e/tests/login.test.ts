@@ -13,6 +13,10 @@ test('a seeded user signs in and lands on the school feed', async ({ page, conso
   await page.getByTestId('accountInput').pressSequentially(demoPhone + '9');
   await expect(page.getByTestId('accountInput')).toHaveValue(demoPhone);
   await page.getByTestId('passwordInput').fill(demoPassword);
+  // The focused field is marked only by its white line, not by a browser ring.
+  expect(
+    await page.getByTestId('passwordInput').evaluate((el) => getComputedStyle(el).outlineWidth),
+  ).toBe('0px');
   await page.getByTestId('loginButton').click();
 
   await expect(page.getByTestId('MainScene')).toBeVisible();

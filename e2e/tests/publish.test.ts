@@ -31,6 +31,10 @@ test('a topic with "%" and Chinese text is published and heads the refreshed fee
 
   const text = `期中考试及格率100%，大家辛苦了！ 50%的同学进步了 #${Date.now()}`;
   await page.getByTestId('publishInput').fill(text);
+  // The card draws no browser ring round the focused field.
+  expect(
+    await page.getByTestId('publishInput').evaluate((el) => getComputedStyle(el).outlineWidth),
+  ).toBe('0px');
   await page.getByTestId('publishSend').click();
 
   await expect(page.getByTestId('PublishScene')).toHaveCount(0);
