@@ -16,6 +16,7 @@ import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, isIOS, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
 import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
 import MyScene from '@/my/MyScene';
@@ -230,15 +231,12 @@ export default function MainScene(_route: RouteRecord) {
       <View style={styles.strip}>
         <Image source={require('@/icons/navBG.png')} style={styles.stripBG} resizeMode="cover" />
         <Image source={require('./imgs/navTitle.png')} style={styles.title} resizeMode="stretch" />
-        <TouchableOpacity
+        <ImageButton
           testID="myButton"
-          accessibilityRole="button"
-          activeOpacity={0.8}
+          source={require('./imgs/iconMy.png')}
           style={styles.my}
           onPress={gotoMy}
-        >
-          <Image source={require('./imgs/iconMy.png')} />
-        </TouchableOpacity>
+        />
       </View>
       <View style={styles.listArea}>
         <RefreshList<FeedRow>
@@ -250,25 +248,19 @@ export default function MainScene(_route: RouteRecord) {
           onScroll={onScroll}
         />
       </View>
-      <TouchableOpacity
+      <ImageButton
         testID="publishButton"
-        accessibilityRole="button"
-        activeOpacity={0.8}
+        source={require('./imgs/publishBtn.png')}
         style={styles.publish}
         onPress={gotoPublish}
-      >
-        <Image source={require('./imgs/publishBtn.png')} />
-      </TouchableOpacity>
+      />
       {isShowToTop ? (
-        <TouchableOpacity
+        <ImageButton
           testID="toTopButton"
-          accessibilityRole="button"
-          activeOpacity={0.8}
+          source={require('./imgs/toTop.png')}
           style={styles.toTop}
           onPress={onToTop}
-        >
-          <Image source={require('./imgs/toTop.png')} />
-        </TouchableOpacity>
+        />
       ) : null}
       <QRPopup visible={isShowQR} closeHandler={() => setIsShowQR(false)} />
       <Loading visible={isShowLoading} />

@@ -6,16 +6,10 @@ import {
   useRef,
   type Ref,
 } from 'react';
-import {
-  Image,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { getFontSize, getPixelRatio, isIOS, screenWidth, timeAgo, toDips } from '@/common/Utils';
+import ImageButton from '@/components/ImageButton';
 import { runAfterInteractions } from '@/navigation/interactions';
 
 import type { FeedUser, TopicRecord } from './feed';
@@ -94,19 +88,14 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
         <View style={styles.column} />
         <View style={styles.column}>
           {state.isShowUnfoldSwitch ? (
-            <TouchableOpacity
+            <ImageButton
               testID="foldSwitch"
-              accessibilityRole="button"
-              activeOpacity={0.8}
+              source={
+                state.isUnfold ? require('./imgs/arrowUp.png') : require('./imgs/arrowDown.png')
+              }
               style={styles.switch}
               onPress={toggle}
-            >
-              <Image
-                source={
-                  state.isUnfold ? require('./imgs/arrowUp.png') : require('./imgs/arrowDown.png')
-                }
-              />
-            </TouchableOpacity>
+            />
           ) : null}
         </View>
         <View style={styles.column} />

@@ -36,6 +36,8 @@ const card = (page: Page, row: number) => page.getByTestId('topicCard-' + row);
 const height = async (locator: Locator) => (await locator.boundingBox())!.height;
 const list = (page: Page) => page.getByTestId('feedList');
 const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
+const opacity = (locator: Locator) =>
+  locator.evaluate((el) => Number(getComputedStyle(el).opacity));
 
 test('a signed-in user sees the banner, the school and the first 20 topics; the end brings the next page', async ({
   page,
@@ -144,9 +146,18 @@ test('the banner band opens the QR popup and any press closes it', async ({
   await page.getByTestId('qrCode').click();
   await expect(page.getByTestId('qrPopup')).toHaveCount(0);
 
-  await page.getByTestId('bannerBand').click();
-  await expect(page.getByTestId('qrPopup')).toBeVisible();
-  await page.mouse.click(20, 680);
+  // Both pressable areas dim to 80 % while pressed; the release does what a press does.
+  const band = (await page.getByTestId('bannerBand').boundingBox())!;
+  for (const [id, x, y] of [
+    ['bannerBand', band.x + band.width / 2, band.y + band.height / 2],
+    ['qrPopup', 20, 680],
+  ] as const) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect.poll(() => opacity(page.getByTestId(id))).toBeCloseTo(0.8, 2);
+    await page.mouse.up();
+  }
   await expect(page.getByTestId('qrPopup')).toHaveCount(0);
+  await expect.poll(() => opacity(page.getByTestId('bannerBand'))).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
