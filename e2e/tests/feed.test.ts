@@ -36,6 +36,11 @@ const card = (page: Page, row: number) => page.getByTestId('topicCard-' + row);
 const height = async (locator: Locator) => (await locator.boundingBox())!.height;
 const list = (page: Page) => page.getByTestId('feedList');
 const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
+async function expectCorner(page: Page, testID: string, right: number, bottom: number) {
+  const box = (await page.getByTestId(testID).boundingBox())!;
+  expect(box.x + box.width).toBeCloseTo(right, 0);
+  expect(box.y + box.height).toBeCloseTo(bottom, 0);
+}
 const opacity = (locator: Locator) =>
   locator.evaluate((el) => Number(getComputedStyle(el).opacity));
 
@@ -70,10 +75,13 @@ test('a signed-in user sees the banner, the school and the first 20 topics; the 
   // The sign-in scene has slid away.
   await expect.poll(async () => (await page.getByTestId('LoginScene').count()) === 0).toBe(true);
   await expect.poll(async () => (await page.getByTestId('MainScene').boundingBox())!.x).toBe(0);
-  // The floating publish button sits 10 from the right and 32 from the bottom of the window.
-  const publishButton = (await page.getByTestId('publishButton').boundingBox())!;
-  expect(publishButton.x + publishButton.width).toBeCloseTo(390, 0);
-  expect(publishButton.y + publishButton.height).toBeCloseTo(668, 0);
+  // Corners (right, bottom) of the pictures: the publish button 10 from the right and 32 from the
+  // bottom of the window; the profile button 10 from the right and the bottom of the 76-high strip.
+  await expectCorner(page, 'publishButton', 390, 668);
+  await expectCorner(page, 'myButton', 390, 66);
+  // The band's texts: the name at 48 and the count at 36 design units.
+  await expect(page.getByTestId('schoolName')).toHaveCSS('font-size', '16px');
+  await expect(page.getByText(school.stuNo + '人', { exact: true })).toHaveCSS('font-size', '12px');
   await page.screenshot({ path: 'test-results/screens/feed.png' });
 
   for (const [i, topic] of first.entries()) {
@@ -90,6 +98,7 @@ test('a signed-in user sees the banner, the school and the first 20 topics; the 
   await asked;
   await expect(card(page, 21).getByTestId('topicText')).toHaveText(next[0].content);
   await expect(page.getByTestId('toTopButton')).toBeVisible();
+  await expectCorner(page, 'toTopButton', 390, 700 - 250 / 3);
   await page.getByTestId('toTopButton').click();
   await expect.poll(() => scrollTop(page)).toBe(0);
   await expect(page.getByTestId('toTopButton')).toHaveCount(0);
