@@ -181,6 +181,8 @@ for (const backend of backends) {
       assert.deepEqual(await search('100%'), [percent]);
       assert.deepEqual(await search('%'), [percent]);
       assert.deepEqual(await search('_'), [underscore]);
+      // Latin letters match in either case, on both databases.
+      assert.deepEqual(await search('a_b'), [underscore]);
       assert.deepEqual(await search('一/二'), [slash]);
       assert.deepEqual(await search('满分', 1), []);
       assert.deepEqual(await h.get(`/searchSchool/${codec('   ')}/2`), { status: 1, data: [] });

@@ -139,7 +139,8 @@ export async function schoolRoutes(app: FastifyInstance) {
         .selectFrom('schools')
         .select(['id', 'name', 'type'])
         .where('type', '=', toInt(request.params.schoolType))
-        .where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`)
+        // SQLite's like ignores the case of Latin letters and PostgreSQL's does not: lower both sides.
+        .where(sql<boolean>`lower(name) like lower(${likePattern(keyword)}) escape '\\'`)
         .orderBy('id')
         .limit(50)
         .execute();

@@ -21,7 +21,9 @@ export const smsCodes = {
 export type SmsResult =
   { ok: true; requestId: string; phone: string } | { ok: false; code: number; message: string };
 
-const intervalMs = 60_000;
+// The sign-up scene lets the user ask again 59 s after it learns of a sent code, later than the
+// code was made here; a second short of that, so a press at the end of the countdown is not refused.
+export const smsIntervalMs = 58_000;
 const dayMs = 86_400_000;
 // Daily limits run by the calendar day in China (UTC+8).
 const chinaOffsetMs = 8 * 3_600_000;
@@ -70,7 +72,7 @@ export class SmsService {
         .selectFrom('sms_requests')
         .select('id')
         .where('phone', '=', number)
-        .where('created_at', '>', now - intervalMs)
+        .where('created_at', '>', now - smsIntervalMs)
         .executeTakeFirst();
       if (recent) return failure(smsCodes.interval, 'a code was sent less than 60 s ago');
       const dayStart = startOfDay(now);
