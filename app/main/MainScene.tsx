@@ -76,11 +76,17 @@ export default function MainScene(_route: RouteRecord) {
     list.current?.setDataSource(shownRows.current);
   }, []);
 
+  // Counts refreshes. A page asked for before the latest refresh belongs to the feed it emptied:
+  // merged into the new one it would put older topics above the first page.
+  const refreshes = useRef(0);
+
   const fetchPage = useCallback(
     (refresh: boolean) => {
+      const round = refreshes.current;
       get(
         ServerApi.getTopic(PAGE_COUNT, feed.current.lastTopicID),
         (reply: Reply<TopicPage | string>) => {
+          if (round !== refreshes.current) return;
           if (reply.status !== 1) {
             toastShort(String(reply.data));
             return;
@@ -89,7 +95,9 @@ export default function MainScene(_route: RouteRecord) {
           setIsShowLoading(false);
           setHandOver({ rows: buildRows(feed.current), refresh });
         },
-        onTransportFailure,
+        (error: unknown) => {
+          if (round === refreshes.current) onTransportFailure(error);
+        },
       );
     },
     [onTransportFailure],
@@ -142,6 +150,7 @@ export default function MainScene(_route: RouteRecord) {
   }, []);
 
   const onRefresh = useCallback(() => {
+    refreshes.current += 1;
     feed.current = emptyFeed();
     // The school's info never came (the first request failed on the way): start over.
     if (!school.current) start(true);

@@ -19,7 +19,7 @@ type Answer = { status: number; data: unknown } | 'drop';
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok' };
 let topics: Topic[] = [];
 let schoolAnswer: Answer;
-let topicAnswer: ((last: number) => Answer) | null;
+let topicAnswer: ((last: number) => Answer | Promise<Answer>) | null;
 const requests: string[] = [];
 
 function makeTopics(from: number, to: number): Topic[] {
@@ -53,12 +53,12 @@ let AppRoot: typeof import('@/AppRoot');
 let PublishScene: unknown;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = createServer(async (req, res) => {
     const path = decodeURIComponent(req.url!).split('/').filter(Boolean);
     requests.push(path.join('/'));
     let answer: Answer = { status: 0, data: '没有这个接口' };
     if (path[0] === 'getSchoolInfo') answer = schoolAnswer;
-    if (path[0] === 'getTopic') answer = (topicAnswer ?? page)(Number(path[3]));
+    if (path[0] === 'getTopic') answer = await (topicAnswer ?? page)(Number(path[3]));
     if (answer === 'drop') {
       res.socket?.destroy();
       return;
@@ -270,6 +270,30 @@ feedBlock('paging', () => {
     expect(scrollCalls()).toEqual([]);
     act(() => transitionEnded('publish'));
     expect(scrollCalls()).toEqual([[0, false]]);
+  });
+
+  test('a page asked for before a refresh is not merged into the refreshed feed', async () => {
+    await openLoadedFeed();
+    // The server holds its answers until told, by the last id asked after.
+    const holds = new Map<number, () => void>();
+    topicAnswer = (last) => new Promise((resolve) => holds.set(last, () => resolve(page(last))));
+    await reachEnd();
+    await waitFor(() => expect(holds.has(107)).toBe(true));
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(holds.has(0)).toBe(true));
+    topicAnswer = null;
+
+    // The older page lands first: it neither shows nor ends the refresh.
+    holds.get(107)!();
+    await settle(100);
+    expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
+    expect(busy()).toBe(true);
+    holds.get(0)!();
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
+    await reachEnd();
+    await waitFor(() => expect(shownTopics()).toHaveLength(6));
+    expect(shownTopics()[3]).toBe('话题106');
   });
 
   test('a refused refresh keeps the rows and the indicator; the next page is the first again', async () => {
