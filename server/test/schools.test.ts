@@ -146,6 +146,11 @@ for (const backend of backends) {
         ],
         ['empty name', make(beijing.name, city.name, city.districts[0].name, ''), '请输入学校名称'],
         [
+          'a control character in the name',
+          make(beijing.name, city.name, city.districts[0].name, '新\u0007学校'),
+          '含有无法识别的字符，请删除后再试',
+        ],
+        [
           'type 3',
           make(beijing.name, city.name, city.districts[0].name, '新学校', '3'),
           '学校类型不正确',
@@ -188,10 +193,15 @@ for (const backend of backends) {
       assert.deepEqual(await h.get(`/searchSchool/${codec('   ')}/2`), { status: 1, data: [] });
       const chinese = await h.get(`/searchSchool/${codec('第一中学')}/2`);
       assert.ok(chinese.data.length > 0 && chinese.data.length <= 50);
-      assert.deepEqual(await h.get(`/searchSchool/${codec('一'.repeat(21))}/2`), {
-        status: 0,
-        data: '学校名最多20个字',
-      });
+      for (const [keyword, message] of [
+        ['一'.repeat(21), '学校名最多20个字'],
+        ['中\u001F学', '含有无法识别的字符，请删除后再试'],
+      ]) {
+        assert.deepEqual(await h.get(`/searchSchool/${codec(keyword)}/2`), {
+          status: 0,
+          data: message,
+        });
+      }
     });
 
     test('filterSchool gives the areas by name and the named schools of that type in the city', async () => {

@@ -90,7 +90,7 @@ for (const backend of backends) {
         ['', '话题内容不能为空'],
         ['  \n ', '话题内容不能为空'],
         ['字'.repeat(2001), '话题最多2000个字'],
-        ['bad\u0000byte', '话题最多2000个字'],
+        ['bad\u0000byte', '含有无法识别的字符，请删除后再试'],
       ];
       for (const [content, message] of cases) {
         assert.deepEqual(

@@ -6,6 +6,8 @@ export type ParamSchema = {
   minLength?: number;
   maxLength?: number;
   refusal: string;
+  /** Checks with a message of their own. */
+  allOf?: { pattern: string; refusal: string }[];
 };
 
 export function params(properties: Record<string, ParamSchema>) {
@@ -47,12 +49,22 @@ export const phone: ParamSchema = {
 // Control characters (NUL breaks PostgreSQL texts) are refused; line breaks and tabs are kept.
 const printable = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
 
-export const text = (maxLength: number, refusal: string, minLength = 0): ParamSchema => ({
+export const badCharacters = '含有无法识别的字符，请删除后再试';
+
+/** `charRefusal`, where given, names a stray control character instead of the length message. */
+export const text = (
+  maxLength: number,
+  refusal: string,
+  minLength = 0,
+  charRefusal?: string,
+): ParamSchema => ({
   type: 'string',
-  pattern: printable,
   minLength,
   maxLength,
   refusal,
+  ...(charRefusal
+    ? { allOf: [{ pattern: printable, refusal: charRefusal }] }
+    : { pattern: printable }),
 });
 
 export function toInt(value: string): number {

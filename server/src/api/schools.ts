@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { type Executor, isUniqueViolation } from '../db';
 import { refuse } from '../errors';
 import { areaRecord, bannerAddress, schoolRecord } from './records';
-import { fromCodec, id, params, schoolType, text, toInt } from './schemas';
+import { badCharacters, fromCodec, id, params, schoolType, text, toInt } from './schemas';
 
 const areaName = (refusal: string) => text(40, refusal);
 const unknownSchool = '没有找到这所学校';
@@ -67,7 +67,7 @@ export async function schoolRoutes(app: FastifyInstance) {
     {
       schema: {
         params: params({
-          names: text(20000, '附近学校的名称太长了'),
+          names: text(20000, '附近学校的名称太长了', 0, badCharacters),
           schoolType,
           province: areaName('所在地区不正确'),
           city: areaName('所在地区不正确'),
@@ -131,7 +131,11 @@ export async function schoolRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { keyword: string; schoolType: string } }>(
     '/searchSchool/:keyword/:schoolType',
-    { schema: { params: params({ keyword: text(20, '学校名最多20个字'), schoolType }) } },
+    {
+      schema: {
+        params: params({ keyword: text(20, '学校名最多20个字', 0, badCharacters), schoolType }),
+      },
+    },
     async (request) => {
       const keyword = fromCodec(request.params.keyword).trim();
       if (keyword === '') return { status: 1, data: [] };
@@ -191,7 +195,7 @@ export async function schoolRoutes(app: FastifyInstance) {
           province: areaName('所选地区不正确'),
           city: areaName('所选地区不正确'),
           district: areaName('所选地区不正确'),
-          schoolName: text(20, '学校名称最多20个字'),
+          schoolName: text(20, '学校名称最多20个字', 0, badCharacters),
           schoolType,
         }),
       },

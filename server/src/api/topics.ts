@@ -5,7 +5,7 @@ import type { Executor } from '../db';
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
 import { headAddress, publicUserRecord } from './records';
-import { count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
+import { badCharacters, count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
 export const topicMaxLength = 2000;
 
@@ -85,7 +85,7 @@ export async function topicRoutes(app: FastifyInstance) {
         params: params({
           userID: id('只能操作自己的账号'),
           schoolID: id('只能在自己的学校发布话题'),
-          content: text(topicMaxLength, `话题最多${topicMaxLength}个字`),
+          content: text(topicMaxLength, `话题最多${topicMaxLength}个字`, 0, badCharacters),
         }),
       },
     },
