@@ -54,7 +54,7 @@ function closeSplash() {
 
 export default function AppRoot() {
   const [isUpdating, setIsUpdating] = useState(true);
-  const lastPressBackTime = useRef(0);
+  const _lastPressBackTime = useRef(0);
   const [firstRoute, setFirstRoute] = useState<RouteRecord | null>(null);
 
   useEffect(() => {
@@ -65,8 +65,8 @@ export default function AppRoot() {
         return true;
       }
       const now = Date.now();
-      if (now - lastPressBackTime.current < EXIT_WINDOW_MS) return false;
-      lastPressBackTime.current = now;
+      if (now - _lastPressBackTime.current < EXIT_WINDOW_MS) return false;
+      _lastPressBackTime.current = now;
       toastBottom('再按一次退出社区');
       return true;
     };

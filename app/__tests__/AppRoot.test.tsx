@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, Text } from 'react-native';
 
 import AppRoot, { checkUpdate, configureScene, shouldToastReport } from '../AppRoot';
@@ -7,6 +8,13 @@ import { currentToast, subscribeToast } from '../common/toastStore';
 import { SceneConfigs } from '../navigation/SceneConfigs';
 import { isTransitionRunning, runAfterInteractions } from '../navigation/interactions';
 import { shell, type RouteRecord } from '../shell';
+
+// The splash screen is the platform's; in tests it is only watched.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+  hideAsync: jest.fn(async () => {}),
+}));
 
 // Every listener registered for the back button, as the platform keeps them.
 let backHandlers: (() => boolean | null | undefined)[] = [];
@@ -67,6 +75,28 @@ test('a stored record becomes the current user and opens the main scene', async 
   expect(beforeFeed).toEqual([]);
 });
 
+test('after the report the splash closes with an 850 ms animation that starts 500 ms later', async () => {
+  const calls: string[] = [];
+  jest
+    .mocked(SplashScreen.setOptions)
+    .mockImplementation((options) => calls.push('options ' + JSON.stringify(options)));
+  jest.mocked(SplashScreen.hideAsync).mockImplementation(async () => {
+    calls.push('hide');
+  });
+  jest.useFakeTimers();
+  try {
+    render(<AppRoot />);
+    await act(async () => {}); // the stored record is looked up and the step reports
+    expect(screen.getByTestId('LoginScene')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(499));
+    expect(calls).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(calls).toEqual([expect.stringContaining('"duration":850'), 'hide']);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 describe('update report', () => {
   test.each([
     [undefined, false],
@@ -111,6 +141,54 @@ test('a pushed route hands its whole record to the scene and picks its transitio
   );
 });
 
+function Labelled({ label }: { label: string }) {
+  return <Text testID={'scene-' + label}>{label}</Text>;
+}
+
+type NavStep = ['push' | 'replace' | 'resetTo', string] | ['pop'];
+
+test.each<[string, NavStep[], string[]]>([
+  [
+    'push opens on top',
+    [
+      ['push', 'a'],
+      ['push', 'b'],
+    ],
+    ['first', 'a', 'b'],
+  ],
+  ['pop closes the top', [['push', 'a'], ['push', 'b'], ['pop']], ['first', 'a']],
+  [
+    'replace swaps the top',
+    [
+      ['push', 'a'],
+      ['replace', 'b'],
+    ],
+    ['first', 'b'],
+  ],
+  ['replace of the first scene', [['replace', 'a']], ['a']],
+  [
+    'reset leaves one scene',
+    [
+      ['push', 'a'],
+      ['push', 'b'],
+      ['resetTo', 'c'],
+    ],
+    ['c'],
+  ],
+])('nav: %s', async (_name, steps, labels) => {
+  await startApp();
+  await screen.findByTestId('LoginScene');
+  for (const [op, label] of steps) {
+    act(() => {
+      if (op === 'pop') shell.nav!.pop();
+      else shell.nav![op]({ Component: Labelled, label });
+    });
+  }
+  const routes = shell.nav!.getCurrentRoutes();
+  expect(routes.map((route) => (route.label as string | undefined) ?? 'first')).toEqual(labels);
+  expect(await screen.findByTestId('scene-' + labels[labels.length - 1])).toBeTruthy();
+});
+
 test('deferred work waits for a running transition and runs once it has ended', async () => {
   await startApp();
   await screen.findByTestId('LoginScene');
@@ -132,24 +210,48 @@ test('deferred work waits for a running transition and runs once it has ended', 
 });
 
 describe('back button', () => {
-  test('on the first scene a press shows the hint; a second within 3000 ms exits', async () => {
+  // Each step: the moment of the press and whether it is handled (a hint) or left to close the app.
+  test.each<[string, [number, boolean][]]>([
+    [
+      'a second press within 3000 ms exits',
+      [
+        [10_000, true],
+        [12_999, false],
+      ],
+    ],
+    [
+      'a press 3000 ms or more later hints again and restarts the window',
+      [
+        [10_000, true],
+        [13_000, true],
+        [15_999, false],
+        [19_000, true],
+      ],
+    ],
+    [
+      'a press that exits leaves the window where it was',
+      [
+        [10_000, true],
+        [12_000, false],
+        [13_000, true],
+      ],
+    ],
+  ])('on the first scene: %s', async (_name, presses) => {
     const now = jest.spyOn(Date, 'now');
     await startApp();
     await screen.findByTestId('LoginScene');
-
-    now.mockReturnValue(10_000);
-    expect(pressBack()).toBe(true);
-    expect(currentToast()).toMatchObject({ text: '再按一次退出社区', position: 'bottom' });
-
-    now.mockReturnValue(12_999);
-    expect(pressBack()).toBe(false);
-
-    now.mockReturnValue(16_000);
-    expect(pressBack()).toBe(true);
-    now.mockReturnValue(18_999);
-    expect(pressBack()).toBe(false);
-    now.mockReturnValue(22_000);
-    expect(pressBack()).toBe(true);
+    for (const [moment, handled] of presses) {
+      now.mockReturnValue(moment);
+      const before = currentToast();
+      expect([moment, pressBack()]).toEqual([moment, handled]);
+      // Only a handled press shows a new hint.
+      if (handled) {
+        expect(currentToast()).not.toBe(before);
+        expect(currentToast()).toMatchObject({ text: '再按一次退出社区', position: 'bottom' });
+      } else {
+        expect(currentToast()).toBe(before);
+      }
+    }
   });
 
   test('while the update text shows the exit rule applies; the very first press hints', () => {

@@ -74,6 +74,11 @@ describe('phone and password checks', () => {
     ['pässword', false],
     ['abc#123XYZ', true],
     ['-_~!@#$%^&*', true],
+    // Between Z and _ lie [ \ ] and the backquote, none of them allowed; ^ is.
+    ['a[b', false],
+    ['a\\b', false],
+    ['a`b', false],
+    ['a^b', true],
   ])('isPasswordLegal(%p) is %p', (text, ok) => {
     expect(isPasswordLegal(text)).toBe(ok);
   });
@@ -169,6 +174,11 @@ describe('text conversions and geometry', () => {
     ['中文', { e: 0, h: 2, line: 1 }],
     ['\uff61', { e: 0, h: 1, line: 1 }],
     ['\u3000', { e: -1, h: 2, line: 1 }],
+    ['\u0001~\u007f', { e: 2, h: 1, line: 1 }],
+    ['\uff60\uff9f', { e: 0, h: 2, line: 1 }],
+    ['\uffa0', { e: -1, h: 2, line: 1 }],
+    ['\ufee1', { e: -1, h: 2, line: 1 }],
+    ['\ufee0', { e: 0, h: 1, line: 1 }],
   ])('getCharNum(%p)', (text, counts) => {
     expect(getCharNum(text)).toEqual(counts);
   });
