@@ -51,7 +51,11 @@ async function startApp() {
   await waitFor(() => expect(shell.nav).toBeDefined());
 }
 
-test('without a stored record the app opens on the sign-in scene, without a toast', async () => {
+test.each([
+  ['without a stored record', null],
+  ['with an unreadable stored record', '{"id":4,'],
+])('%s the app opens on the sign-in scene, without a toast', async (_name, stored) => {
+  if (stored !== null) await AsyncStorage.setItem('userInfo', stored);
   await startApp();
   expect(await screen.findByTestId('LoginScene')).toBeTruthy();
   expect(screen.queryByText('热更新中')).toBeNull();

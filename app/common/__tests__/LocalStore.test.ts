@@ -10,8 +10,19 @@ function load(key: string, found: (v: unknown) => void, failed?: (e: unknown) =>
 }
 
 beforeEach(() => AsyncStorage.clear());
+afterEach(() => jest.restoreAllMocks());
 
-test('a missing record ends in failed, never in found', async () => {
+test.each<[string, () => Promise<unknown>]>([
+  ['a missing record', async () => {}],
+  ['an unreadable record', () => AsyncStorage.setItem('userInfo', '{"id":')],
+  [
+    'a failed read',
+    async () => {
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk error'));
+    },
+  ],
+])('%s ends in failed once, never in found', async (_name, arrange) => {
+  await arrange();
   const found = jest.fn();
   const failed = jest.fn();
   await load('userInfo', found, failed);
@@ -68,6 +79,7 @@ test('an error inside found goes to failed', async () => {
     failed,
   );
   expect(failed).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken handler' }));
+  expect(failed).toHaveBeenCalledTimes(1);
 });
 
 test('a failed write never calls done', async () => {
