@@ -37,7 +37,8 @@ for (const backend of backends) {
       assert.deepEqual(await h.get('/getBelongToAreaList/99999999'), { status: 1, data: [] });
     });
 
-    const badIds = ['0', '-1', '1.5', '1e3', 'abc', '%20' + '1', '1234567890123456'];
+    // Ids are 32-bit in the databases: one past the largest is malformed, not a database error.
+    const badIds = ['0', '-1', '1.5', '1e3', 'abc', '%20' + '1', '2147483648', '9999999999'];
     test('malformed ids are refused', async () => {
       for (const id of badIds) {
         assert.deepEqual(
@@ -46,7 +47,22 @@ for (const backend of backends) {
           id,
         );
         assert.equal((await h.get(`/getSchoolInfo/${id}`)).status, 0, id);
+        assert.deepEqual(
+          await h.get(`/getBelongToSchoolList/${id}/1`),
+          { status: 0, data: '地区编号不正确' },
+          id,
+        );
       }
+      const largest = '2147483647';
+      assert.deepEqual(await h.get(`/getBelongToAreaList/${largest}`), { status: 1, data: [] });
+      assert.deepEqual(await h.get(`/getSchoolInfo/${largest}`), {
+        status: 0,
+        data: '没有找到这所学校',
+      });
+      assert.deepEqual(await h.get(`/getSchoolAreaInfo/${largest}`), {
+        status: 0,
+        data: '没有找到这所学校',
+      });
     });
 
     test('every district has primary and middle schools; lists are by type', async () => {

@@ -151,6 +151,7 @@ for (const backend of backends) {
         ['2.5', '0', '每页条数应在1到50之间'],
         ['20', '-1', '话题编号不正确'],
         ['20', 'x', '话题编号不正确'],
+        ['20', '2147483648', '话题编号不正确'],
       ]) {
         assert.deepEqual(await h.get(`/getTopic/${ann.id}/${count}/${last}`, ann.token), {
           status: 0,
@@ -158,6 +159,10 @@ for (const backend of backends) {
         });
       }
       assert.equal((await h.get(`/getTopic/${ann.id}/50/0`, ann.token)).status, 1);
+      assert.deepEqual(await h.get(`/getTopic/${ann.id}/20/2147483647`, ann.token), {
+        status: 1,
+        data: (await h.get(`/getTopic/${ann.id}/20/0`, ann.token)).data,
+      });
     });
 
     test("upload tokens cover one key under the caller's own id, for a few minutes", async () => {

@@ -14,15 +14,36 @@ export function params(properties: Record<string, ParamSchema>) {
   return { type: 'object', properties, required: Object.keys(properties) } as const;
 }
 
+// Ids are the databases' 32-bit integers: a larger one would be a query error in PostgreSQL.
+export const maxId = 2_147_483_647;
+
+/** A pattern for the decimal numbers 1 to max, without leading zeros. */
+export function upTo(max: number): string {
+  const digits = String(max);
+  const choices = digits.length > 1 ? [`[1-9][0-9]{0,${digits.length - 2}}`] : [];
+  for (let i = 0; i < digits.length; i++) {
+    const low = i === 0 ? 1 : 0;
+    const d = Number(digits[i]);
+    if (d > low) {
+      const rest = digits.length - i - 1;
+      choices.push(`${digits.slice(0, i)}[${low}-${d - 1}]${rest ? `[0-9]{${rest}}` : ''}`);
+    }
+  }
+  choices.push(digits);
+  return choices.join('|');
+}
+
+const idPattern = upTo(maxId);
+
 export const id = (refusal: string): ParamSchema => ({
   type: 'string',
-  pattern: '^[1-9][0-9]{0,14}$',
+  pattern: `^(${idPattern})$`,
   refusal,
 });
 
 export const idOrZero = (refusal: string): ParamSchema => ({
   type: 'string',
-  pattern: '^(0|[1-9][0-9]{0,14})$',
+  pattern: `^(0|${idPattern})$`,
   refusal,
 });
 
