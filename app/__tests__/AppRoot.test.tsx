@@ -51,6 +51,17 @@ async function startApp() {
   await waitFor(() => expect(shell.nav).toBeDefined());
 }
 
+test('the entry registers the root under "Tessik" and nothing else', () => {
+  jest.isolateModules(() => {
+    const register = jest.spyOn(require('react-native').AppRegistry, 'registerComponent');
+    require('../../index');
+    expect(register).toHaveBeenCalledTimes(1);
+    const [name, provider] = register.mock.calls[0] as [string, () => unknown];
+    expect(name).toBe('Tessik');
+    expect(provider()).toBe(require('../AppRoot').default);
+  });
+});
+
 test.each([
   ['without a stored record', null],
   ['with an unreadable stored record', '{"id":4,'],

@@ -50,6 +50,11 @@ describe('builders', () => {
       'filterSchool/%E4%B8%80%E4%B8%AD&A%26B/2/%E5%8C%97%E4%BA%AC%E5%B8%82/%E5%8C%97%E4%BA%AC%E5%B8%82/%E6%9C%9D%E9%98%B3%E5%8C%BA',
     ],
     [
+      'filterSchool names skip the "%" step of the codec',
+      () => api.filterSchool(['50%'], 1, 'a', 'b', 'c'),
+      'filterSchool/50%25/1/a/b/c',
+    ],
+    [
       'filterSchool with no names',
       () => api.filterSchool([], 1, 'a', 'b', 'c'),
       'filterSchool//1/a/b/c',
