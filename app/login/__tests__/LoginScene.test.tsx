@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DeviceEventEmitter } from 'react-native';
 
+import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord, UserRecord } from '@/shell';
@@ -131,15 +132,9 @@ describe('replies', () => {
     expect(await AsyncStorage.getItem('userInfo')).toBeNull();
   });
 
-  let notJSON = '';
-  try {
-    JSON.parse('<html>502</html>');
-  } catch (error) {
-    notJSON = (error as Error).message;
-  }
   test.each<[string, Answer, string]>([
-    ['no reply', 'drop', 'fetch failed'],
-    ['a reply that is not JSON', 'html', notJSON],
+    ['no reply', 'drop', NETWORK_FAILURE],
+    ['a reply that is not JSON', 'html', BAD_REPLY],
   ])('%s: a toast of the failure, nothing else changes', async (_name, answer, text) => {
     loginAnswer = answer;
     openLogin();

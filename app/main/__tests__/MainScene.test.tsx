@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RefreshControl, ScrollView } from 'react-native';
 
+import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import { screenHeight } from '@/common/Utils';
 import { transitionEnded, transitionStarted } from '@/navigation/interactions';
@@ -202,7 +203,7 @@ feedBlock('start', () => {
       fail();
       openFeed();
       await waitFor(() => expect(loading()).toBe(false));
-      expect(currentToast()?.text).toBe('fetch failed');
+      expect(currentToast()?.text).toBe(NETWORK_FAILURE);
       expect(busy()).toBe(false);
 
       schoolAnswer = { status: 1, data: { name: '实验小学', stuNo: 3, banner: 'http://h/b.png' } };
@@ -319,7 +320,7 @@ feedBlock('paging', () => {
     topicAnswer = () => 'drop';
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(busy()).toBe(false));
-    expect(currentToast()?.text).toBe('fetch failed');
+    expect(currentToast()?.text).toBe(NETWORK_FAILURE);
     expect(shownTopics()[0]).toBe('话题109');
   });
 });

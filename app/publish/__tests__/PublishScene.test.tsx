@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
+import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
@@ -155,7 +156,7 @@ describe('publishing', () => {
     write('你好');
     send();
     expect(loading()).toBe(true);
-    await waitFor(() => expect(newToast()).toBe('fetch failed'));
+    await waitFor(() => expect(newToast()).toBe(NETWORK_FAILURE));
     expect(loading()).toBe(false);
     expect(field().props.value).toBe('你好');
     expect(routeNames()).toEqual(['FeedScene', 'PublishScene']);
