@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { SmsService } from '../src/sms/service';
 import { backends, cleanUp } from './helpers/backends';
 import { type Harness, startHarness } from './helpers/harness';
 
@@ -120,6 +121,22 @@ for (const backend of backends) {
       await apply('13500000007');
       h.clock.now += 301_000;
       assert.equal((await verify('13500000007', h.lastCode())).code, 603);
+    });
+
+    test('a code that could not be sent holds back nothing', async () => {
+      nextDay();
+      const broken = new SmsService(
+        h.db,
+        { send: async () => Promise.reject(new Error('provider down')) },
+        h.settings,
+        () => h.clock.now,
+      );
+      for (let i = 0; i < 3; i++) {
+        await assert.rejects(broken.apply('13500000009', 'dev-b'), /provider down/);
+      }
+      // Neither the interval nor the daily limit of 3 counts the failed requests.
+      assert.equal((await apply('13500000009', 'dev-b')).code, 200);
+      assert.equal((await verify('13500000009', h.lastCode())).code, 200);
     });
 
     test('605 for malformed parameters', async () => {

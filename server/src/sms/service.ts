@@ -116,7 +116,13 @@ export class SmsService {
       return undefined;
     });
     if (refusal) return refusal;
-    await this.sender.send(number, code);
+    try {
+      await this.sender.send(number, code);
+    } catch (error) {
+      // No code went out: the request must not hold back the next one or count for the day.
+      await this.db.deleteFrom('sms_requests').where('id', '=', requestId).execute();
+      throw error;
+    }
     return { ok: true, requestId, phone: number };
   }
 
