@@ -30,7 +30,16 @@ export function isTransitionRunning(): boolean {
 function flush() {
   const tasks = queue;
   queue = [];
-  tasks.forEach((task) => task());
+  for (const task of tasks) {
+    try {
+      task();
+    } catch (error) {
+      // One broken task must not drop the ones queued behind it; its error still surfaces.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
 }
 
 /** Runs task once no scene transition is running (on a later turn, never synchronously). */

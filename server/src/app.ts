@@ -1,6 +1,5 @@
 // The server as plugins: infrastructure first (settings, database, errors, logs, limits,
 // sessions), then the domain routes, then the local stand-ins of outside services.
-import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
@@ -21,6 +20,7 @@ import { requestLogPlugin } from './plugins/requestLog';
 import { smsRoutes } from './sms/routes';
 import { mapPlugin } from './map';
 import { storePlugin } from './store';
+import { objectsDir } from './store/objects';
 import { updatePlugin } from './update';
 import { webPlugin } from './web';
 import type { SmsSender } from './sms/sender';
@@ -86,7 +86,7 @@ export async function buildApp(
 
   // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
   await app.register(storePlugin, {
-    dir: path.join(settings.dataDir, 'store'),
+    dir: objectsDir(settings.dataDir),
     accessKey: settings.storeAccessKey,
     secretKey: settings.storeSecretKey,
     bucket: settings.storeBucket,

@@ -258,6 +258,11 @@ for (const backend of backends) {
         [`/modifyHead/${ann.id}/${seg('http://evil.example/x.jpg')}`, ann.token, '头像图片不正确'],
         [`/modifyHead/${bob.id}/${seg(`${bob.id}_x.jpg`)}`, ann.token, '只能操作自己的账号'],
         [`/modifyHead/${ann.id}/${seg(key)}`, undefined, '登录已失效，请重新登录'],
+        [
+          `/modifyHead/${ann.id}/${seg(`${ann.id}_never-uploaded.jpg`)}`,
+          ann.token,
+          '头像图片还没有上传成功，请重新上传',
+        ],
       ] as const) {
         assert.deepEqual(await h.get(path, token), { status: 0, data: message }, path);
       }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isUniqueViolation } from '../db';
 import { refuse } from '../errors';
+import { ObjectFolder, objectsDir } from '../store/objects';
 import { assertOwn, openSession } from '../plugins/auth';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password';
 import { ownUserRecord } from './records';
@@ -20,6 +21,11 @@ export function isOwnObjectKey(userId: number, key: string): boolean {
 
 export async function userRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  // With the local store stand-in the server sees whether an avatar was really uploaded; the real
+  // cloud store would have to be asked through its management API, which this server does not call.
+  const localObjects = usesLocalStore(settings.storeUploadUrl, settings.publicBaseUrl)
+    ? new ObjectFolder(objectsDir(settings.dataDir))
+    : undefined;
 
   app.get<{ Params: { account: string; password: string } }>(
     '/login/:account/:password',
@@ -206,6 +212,8 @@ export async function userRoutes(app: FastifyInstance) {
       assertOwn(caller, toInt(request.params.userID));
       const key = request.params.name;
       if (!isOwnObjectKey(caller.id, key)) refuse('头像图片不正确');
+      if (localObjects && !(await localObjects.has(key)))
+        refuse('头像图片还没有上传成功，请重新上传');
       const user = await db
         .updateTable('users')
         .set({ head_key: key })
@@ -215,4 +223,8 @@ export async function userRoutes(app: FastifyInstance) {
       return { status: 1, data: ownUserRecord(settings, user, caller.token) };
     },
   );
+}
+
+export function usesLocalStore(uploadUrl: string, publicBaseUrl: string): boolean {
+  return uploadUrl === `${publicBaseUrl}/store/upload`;
 }

@@ -1,7 +1,7 @@
 // The object store's disk side: key rules, picture sniffing, the store's own content hash, and
 // atomic writes under one folder.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // Keys become file names, so only a plain charset is allowed: no separators, no dot-only
@@ -59,6 +59,11 @@ export function storeHash(data: Buffer): string {
     .replace(/\//g, '_');
 }
 
+/** Where the local store keeps its objects. */
+export function objectsDir(dataDir: string): string {
+  return path.join(dataDir, 'store');
+}
+
 export type StoredObject = { data: Buffer; size: number; mtime: Date };
 
 export class ObjectFolder {
@@ -86,6 +91,16 @@ export class ObjectFolder {
       await rename(tmp, target);
     } finally {
       await rm(tmp, { force: true });
+    }
+  }
+
+  /** Whether an object is stored under key. */
+  async has(key: string): Promise<boolean> {
+    if (!isValidObjectKey(key)) return false;
+    try {
+      return (await stat(this.pathOf(key))).isFile();
+    } catch {
+      return false;
     }
   }
 
