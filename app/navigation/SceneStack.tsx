@@ -42,11 +42,19 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
   }
 
   // A closed scene still draws while it animates out, so its record is dropped only a while later.
+  let forgetTimer: ReturnType<typeof setTimeout> | undefined;
   function forgetClosedLater() {
-    setTimeout(() => {
+    if (forgetTimer) clearTimeout(forgetTimer);
+    forgetTimer = setTimeout(() => {
+      forgetTimer = undefined;
       const inUse = new Set(routeKeys());
       for (const key of records.keys()) if (!inUse.has(key)) records.delete(key);
     }, RECORD_GRACE_MS);
+  }
+
+  function dispose() {
+    if (forgetTimer) clearTimeout(forgetTimer);
+    transitions.forEach(transitionEnded);
   }
 
   const navigator: SceneStackApi = {
@@ -62,7 +70,7 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
 
   const transitions = new Set<string>();
 
-  return { records, keep, forgetClosedLater, navigator, transitions };
+  return { records, keep, forgetClosedLater, dispose, navigator, transitions };
 }
 
 export default function SceneStack({ initialRoute, renderScene, configureScene }: SceneStackProps) {
@@ -72,8 +80,8 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
   const [adapter] = useState(() => createAdapter(container));
   const [initialParams] = useState(() => adapter.keep(initialRoute));
 
-  // A stack that goes away mid-transition has no transition left running.
-  useEffect(() => () => adapter.transitions.forEach(transitionEnded), [adapter]);
+  // A stack that goes away mid-transition has no transition left running, and nothing left to forget.
+  useEffect(() => () => adapter.dispose(), [adapter]);
 
   const recordOf = (route: RouteProp<Params, 'Scene'>) => adapter.records.get(route.params.key)!;
 
