@@ -1,57 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DeviceEventEmitter } from 'react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord, UserRecord } from '@/shell';
+import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 
 // A local server that answers sign-in like the application server, and enough of the feed's first
 // requests for the main scene to open.
-type Answer = { status: number; data: unknown } | 'drop' | 'html';
 
 const record = { id: 7, schoolID: 31, headName: 'http://h/7.png', token: 'tok7', nickname: '小明' };
 let loginAnswer: Answer;
 const requests: string[][] = [];
 
-let server: Server;
+let server: AppServer;
 let LoginScene: (route: RouteRecord) => React.ReactElement;
 let shell: typeof import('@/shell').shell;
 let AppRoot: typeof import('@/AppRoot');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = req.url!.split('/').filter(Boolean).map(decodeURIComponent);
+  server = await startAppServer((path) => {
     requests.push(path);
-    let answer: Answer = { status: 0, data: '没有这个接口' };
-    if (path[0] === 'login') answer = loginAnswer;
+    if (path[0] === 'login') return loginAnswer;
     if (path[0] === 'getSchoolInfo')
-      answer = { status: 1, data: { name: '一中', stuNo: 9, banner: '' } };
-    if (path[0] === 'getTopic') answer = { status: 1, data: { topics: [], users: [] } };
-    if (answer === 'drop') {
-      res.socket?.destroy();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(answer === 'html' ? '<html>502</html>' : JSON.stringify(answer));
+      return { status: 1, data: { name: '一中', stuNo: 9, banner: '' } };
+    if (path[0] === 'getTopic') return { status: 1, data: { topics: [], users: [] } };
+    return { status: 0, data: '没有这个接口' };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // The server address is read when the client modules load, so they load after this.
-  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
-  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
   LoginScene = require('../LoginScene').default;
   shell = require('@/shell').shell;
   AppRoot = require('@/AppRoot');
 });
 
-afterAll(() => {
-  delete process.env.EXPO_PUBLIC_SERVER_HOST;
-  delete process.env.EXPO_PUBLIC_SERVER_PORT;
-  return new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const before: UserRecord = { id: 1, schoolID: 2, headName: '' };
 

@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
@@ -10,12 +8,12 @@ import { transitionEnded, transitionStarted } from '@/navigation/interactions';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
+import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 
 import { geometry } from '../TopicCard';
 
 // A local server that answers like the application server, from a small table of topics.
 type Topic = { id: number; userID: number; content: string; headName: string; birthday: number };
-type Answer = { status: number; data: unknown } | 'drop';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok' };
 let topics: Topic[] = [];
@@ -46,7 +44,7 @@ function page(last: number): Answer {
   return { status: 1, data: { topics: rest, users } };
 }
 
-let server: Server;
+let server: AppServer;
 let MainScene: (route: RouteRecord) => React.ReactElement;
 let mainModule: typeof import('../MainScene');
 let shell: typeof import('@/shell').shell;
@@ -54,22 +52,12 @@ let AppRoot: typeof import('@/AppRoot');
 let PublishScene: unknown;
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const path = decodeURIComponent(req.url!).split('/').filter(Boolean);
+  server = await startAppServer(async (path) => {
     requests.push(path.join('/'));
-    let answer: Answer = { status: 0, data: '没有这个接口' };
-    if (path[0] === 'getSchoolInfo') answer = schoolAnswer;
-    if (path[0] === 'getTopic') answer = await (topicAnswer ?? page)(Number(path[3]));
-    if (answer === 'drop') {
-      res.socket?.destroy();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    if (path[0] === 'getSchoolInfo') return schoolAnswer;
+    if (path[0] === 'getTopic') return (topicAnswer ?? page)(Number(path[3]));
+    return { status: 0, data: '没有这个接口' };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // The server address is read when the client modules load, so they load after this.
-  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
-  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
   mainModule = require('../MainScene');
   MainScene = mainModule.default;
   shell = require('@/shell').shell;
@@ -77,12 +65,7 @@ beforeAll(async () => {
   PublishScene = require('@/publish/PublishScene').default;
 });
 
-afterAll(() => {
-  delete process.env.EXPO_PUBLIC_SERVER_HOST;
-  delete process.env.EXPO_PUBLIC_SERVER_PORT;
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   shell.userInfo = { ...user };

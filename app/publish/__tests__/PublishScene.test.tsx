@@ -1,49 +1,34 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
+import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 
 // A local server that answers createTopic like the application server. Each request also notes
 // whether the overlay was already up when it arrived (the test and the server share one thread).
-type Answer = { status: number; data: unknown } | 'drop';
 
 let answer: Answer;
 const requests: { path: string[]; overlay: boolean }[] = [];
 
-let server: Server;
+let server: AppServer;
 let PublishScene: (route: RouteRecord) => React.ReactElement;
 let shell: typeof import('@/shell').shell;
 let AppRoot: typeof import('@/AppRoot');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = req.url!.split('/').filter(Boolean).map(decodeURIComponent);
+  server = await startAppServer((path) => {
     requests.push({ path, overlay: screen.queryByTestId('loading') !== null });
-    if (answer === 'drop') {
-      res.socket?.destroy();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    return answer;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // The server address is read when the client modules load, so they load after this.
-  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
-  process.env.EXPO_PUBLIC_SERVER_PORT = String((server.address() as AddressInfo).port);
   PublishScene = require('../PublishScene').default;
   shell = require('@/shell').shell;
   AppRoot = require('@/AppRoot');
 });
 
-afterAll(() => {
-  delete process.env.EXPO_PUBLIC_SERVER_HOST;
-  delete process.env.EXPO_PUBLIC_SERVER_PORT;
-  return new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 // Toasts outlive a test; a mark taken at its start tells a new one from an old one.
 let toastMark: ReturnType<typeof currentToast>;
