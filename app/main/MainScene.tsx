@@ -9,7 +9,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ToolBarHeight } from '@/common/Config';
 import { failureText } from '@/common/failureText';
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
@@ -18,6 +17,7 @@ import { toastShort } from '@/common/Toast';
 import { getFontSize, isIOS, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
+import NavStrip from '@/components/NavStrip';
 import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
 import MyScene from '@/my/MyScene';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
@@ -237,8 +237,7 @@ export default function MainScene(_route: RouteRecord) {
 
   return (
     <View testID="MainScene" style={styles.scene}>
-      <View style={styles.strip}>
-        <Image source={require('@/icons/navBG.png')} style={styles.stripBG} resizeMode="cover" />
+      <NavStrip>
         <Image source={require('./imgs/navTitle.png')} style={styles.title} resizeMode="stretch" />
         <ImageButton
           testID="myButton"
@@ -246,7 +245,7 @@ export default function MainScene(_route: RouteRecord) {
           style={styles.my}
           onPress={gotoMy}
         />
-      </View>
+      </NavStrip>
       <View style={styles.listArea}>
         <RefreshList<FeedRow>
           ref={list}
@@ -306,17 +305,6 @@ const styles = StyleSheet.create({
   scene: {
     flex: 1,
     backgroundColor: '#eef2f6',
-  },
-  strip: {
-    width: screenWidth(),
-    height: ToolBarHeight,
-  },
-  stripBG: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: ToolBarHeight,
   },
   title: {
     position: 'absolute',

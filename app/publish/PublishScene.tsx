@@ -19,6 +19,7 @@ import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
+import NavStrip from '@/components/NavStrip';
 import { failureText } from '@/common/failureText';
 import { shell, type RouteRecord } from '@/shell';
 
@@ -94,8 +95,7 @@ export default function PublishScene(route: RouteRecord) {
 
   return (
     <View testID="PublishScene" style={styles.scene} onLayout={onSceneLayout}>
-      <View style={styles.strip}>
-        <Image source={require('@/icons/navBG.png')} style={styles.stripBG} resizeMode="cover" />
+      <NavStrip>
         <ImageButton
           testID="publishBack"
           source={require('@/icons/iconBack.png')}
@@ -115,7 +115,7 @@ export default function PublishScene(route: RouteRecord) {
           <Image source={require('./imgs/iconPublish.png')} />
           <Text style={styles.stripText}>发送</Text>
         </TouchableOpacity>
-      </View>
+      </NavStrip>
       <View testID="publishBody" style={styles.body} onLayout={onBodyLayout}>
         <Image
           source={require('@/icons/topicTop.png')}
@@ -154,18 +154,6 @@ const styles = StyleSheet.create({
   scene: {
     flex: 1,
     backgroundColor: '#eef2f6',
-  },
-  strip: {
-    width: screenWidth(),
-    height: ToolBarHeight,
-    flexDirection: 'row',
-  },
-  stripBG: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: ToolBarHeight,
   },
   back: {
     width: ToolBarHeight,
