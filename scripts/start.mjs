@@ -42,9 +42,7 @@ export function webBuildIsStale() {
 
 export function buildWeb() {
   console.log('Building the web app…');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    EXPO_OFFLINE: '1',
-  });
+  run('npm', ['run', '--silent', 'web:build']);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
