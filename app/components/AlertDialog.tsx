@@ -1,8 +1,9 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 
 import { useOwnVisible } from './useOwnVisible';
+import PressableArea from './PressableArea';
 
 export type AlertDialogProps = {
   title?: string;
@@ -56,16 +57,12 @@ export default function AlertDialog(props: AlertDialogProps) {
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.content}>{content}</Text>
         <View style={styles.buttons}>
-          <TouchableOpacity activeOpacity={0.8} style={[styles.button, styles.ok]} onPress={onOK}>
+          <PressableArea style={[styles.button, styles.ok]} onPress={onOK}>
             <Text style={[styles.label, styles.okLabel]}>{okText}</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            activeOpacity={0.8}
-            style={[styles.button, styles.cancel]}
-            onPress={onCancel}
-          >
+          </PressableArea>
+          <PressableArea style={[styles.button, styles.cancel]} onPress={onCancel}>
             <Text style={[styles.label, styles.cancelLabel]}>{cancelText}</Text>
-          </TouchableOpacity>
+          </PressableArea>
         </View>
       </View>
     </View>

@@ -1,29 +1,16 @@
-import {
-  Image,
-  TouchableOpacity,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Image, type ImageSourcePropType } from 'react-native';
 
-export type ImageButtonProps = {
+import PressableArea, { type PressableAreaProps } from './PressableArea';
+
+export type ImageButtonProps = Omit<PressableAreaProps, 'children'> & {
   source: ImageSourcePropType;
-  onPress?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 };
 
-/** A pressable picture: dims to 80 % while pressed, like every pressable picture of the app. */
-export default function ImageButton({ source, onPress, style, testID }: ImageButtonProps) {
+/** A pressable picture. */
+export default function ImageButton({ source, ...area }: ImageButtonProps) {
   return (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="button"
-      activeOpacity={0.8}
-      style={style}
-      onPress={onPress}
-    >
+    <PressableArea {...area}>
       <Image source={source} />
-    </TouchableOpacity>
+    </PressableArea>
   );
 }

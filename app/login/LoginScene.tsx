@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
+import PressableArea from '@/components/PressableArea';
 import { shell, type RouteRecord } from '@/shell';
 
 import RegisterScene from './RegisterScene';
@@ -80,7 +81,6 @@ export default function LoginScene(_route: RouteRecord) {
         <View style={styles.actions}>
           <Text
             testID="loginButton"
-            accessibilityRole="button"
             style={styles.action}
             onPress={() => onLogin(account, password)}
           >
@@ -88,7 +88,6 @@ export default function LoginScene(_route: RouteRecord) {
           </Text>
           <Text
             testID="registerButton"
-            accessibilityRole="button"
             style={[styles.action, styles.actionGap]}
             onPress={onRegister}
           >
@@ -101,27 +100,15 @@ export default function LoginScene(_route: RouteRecord) {
           <Image source={require('@/icons/textImg.png')} />
           <View style={styles.footLine} />
           <View style={styles.others}>
-            <TouchableOpacity
-              testID="wxLogin"
-              accessibilityRole="button"
-              activeOpacity={0.8}
-              style={styles.other}
-              onPress={onWXLogin}
-            >
+            <PressableArea testID="wxLogin" style={styles.other} onPress={onWXLogin}>
               <Image source={require('./imgs/iconWX.png')} />
               <Text style={styles.otherText}>微信</Text>
-            </TouchableOpacity>
+            </PressableArea>
             <View style={styles.separator} />
-            <TouchableOpacity
-              testID="qqLogin"
-              accessibilityRole="button"
-              activeOpacity={0.8}
-              style={styles.other}
-              onPress={onQQLogin}
-            >
+            <PressableArea testID="qqLogin" style={styles.other} onPress={onQQLogin}>
               <Image source={require('./imgs/iconQQ.png')} />
               <Text style={styles.otherText}>QQ</Text>
-            </TouchableOpacity>
+            </PressableArea>
           </View>
         </View>
       ) : null}

@@ -3,7 +3,6 @@ import {
   Image,
   StyleSheet,
   Text,
-  TouchableOpacity,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -18,6 +17,7 @@ import { getFontSize, isIOS, screenHeight, screenWidth, toDips } from '@/common/
 import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
 import NavStrip from '@/components/NavStrip';
+import PressableArea from '@/components/PressableArea';
 import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
 import MyScene from '@/my/MyScene';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
@@ -284,19 +284,13 @@ function Banner({ info, height, onPress }: BannerProps) {
       {info?.banner ? (
         <Image source={{ uri: info.banner }} style={{ width: screenWidth(), height }} />
       ) : null}
-      <TouchableOpacity
-        testID="bannerBand"
-        accessibilityRole="button"
-        activeOpacity={0.8}
-        style={styles.band}
-        onPress={onPress}
-      >
+      <PressableArea testID="bannerBand" style={styles.band} onPress={onPress}>
         <Text testID="schoolName" style={styles.schoolName}>
           {(info?.name ?? '') + '  '}
           <Image source={require('./imgs/iconShare1.png')} />
         </Text>
         <Text style={styles.stuNo}>{String(info?.stuNo ?? '') + '人'}</Text>
-      </TouchableOpacity>
+      </PressableArea>
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useOwnVisible } from '@/components/useOwnVisible';
+import PressableArea from '@/components/PressableArea';
 
 export type QRPopupProps = {
   visible?: boolean;
@@ -17,16 +18,11 @@ export default function QRPopup(props: QRPopupProps) {
   const { closeHandler } = props;
   return (
     // A pressable area like any other: it dims while pressed.
-    <TouchableOpacity
-      testID="qrPopup"
-      activeOpacity={0.8}
-      style={styles.layer}
-      onPress={() => closeHandler?.()}
-    >
+    <PressableArea testID="qrPopup" style={styles.layer} onPress={() => closeHandler?.()}>
       <View style={styles.box}>
         <Image testID="qrCode" source={require('./imgs/qrCode.png')} />
       </View>
-    </TouchableOpacity>
+    </PressableArea>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
   type KeyboardEvent,
   type LayoutChangeEvent,
@@ -20,6 +19,7 @@ import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
 import NavStrip from '@/components/NavStrip';
+import PressableArea from '@/components/PressableArea';
 import { failureText } from '@/common/failureText';
 import { shell, type RouteRecord } from '@/shell';
 
@@ -105,16 +105,10 @@ export default function PublishScene(route: RouteRecord) {
         <View style={styles.titleBox}>
           <Text style={styles.stripText}>发帖</Text>
         </View>
-        <TouchableOpacity
-          testID="publishSend"
-          accessibilityRole="button"
-          activeOpacity={0.8}
-          style={styles.send}
-          onPress={onPublish}
-        >
+        <PressableArea testID="publishSend" style={styles.send} onPress={onPublish}>
           <Image source={require('./imgs/iconPublish.png')} />
           <Text style={styles.stripText}>发送</Text>
-        </TouchableOpacity>
+        </PressableArea>
       </NavStrip>
       <View testID="publishBody" style={styles.body} onLayout={onBodyLayout}>
         <Image
