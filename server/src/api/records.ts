@@ -1,13 +1,13 @@
 // Reply records: the fields the app reads plus a few it carries along untouched.
+import type { Selectable } from 'kysely';
+
 import type { Settings } from '../settings';
 import type { Database } from '../db';
-
-type Pick2<T, K extends keyof T> = { [P in K]: T[P] };
 
 export type AreaRecord = { id: number; name: string; type: number };
 export type SchoolRecord = { id: number; name: string; type: number };
 
-export function areaRecord(row: Pick2<Database['areas'], 'id' | 'name' | 'type'>): AreaRecord {
+export function areaRecord(row: Pick<Database['areas'], 'id' | 'name' | 'type'>): AreaRecord {
   return { id: row.id, name: row.name, type: row.type };
 }
 
@@ -25,16 +25,10 @@ export function bannerAddress(settings: Settings): string {
   return `${settings.publicBaseUrl}/assets/banner.png`;
 }
 
-type UserRow = {
-  id: number;
-  phone: string;
-  school_id: number;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  birthday: number;
-  head_key: string | null;
-};
+type UserRow = Pick<
+  Selectable<Database['users']>,
+  'id' | 'phone' | 'school_id' | 'province_id' | 'city_id' | 'district_id' | 'birthday' | 'head_key'
+>;
 
 /** The signed-in user's own record; `token` is the session to send back as a Bearer header. */
 export function ownUserRecord(settings: Settings, row: UserRow, token: string) {
