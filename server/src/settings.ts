@@ -22,6 +22,8 @@ export type Settings = {
   storeMaxBytes: number;
   /** Where the app sends form uploads: the stand-in, or the real store's upload host. */
   storeUploadUrl: string;
+  /** Uploads go to the local store stand-in of this server, not to the real cloud store. */
+  storeIsLocal: boolean;
   /** The one map service key (`ak`) the map stand-in accepts. */
   mapAk: string;
   /** The exported web app served at "/" (`npm run web:build` writes it). */
@@ -133,6 +135,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const storeBucket = text(env, 'STORE_BUCKET', 'tessik');
   if (!/^[A-Za-z0-9-]{1,63}$/.test(storeBucket))
     fail('STORE_BUCKET', storeBucket, 'letters, digits and "-"');
+  const localUploadUrl = `${publicBaseUrl}/store/upload`;
+  const storeUploadUrl = httpUrl(env, 'STORE_UPLOAD_URL', localUploadUrl);
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -145,7 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     storeBucket,
     storePublicUrl: httpUrl(env, 'STORE_PUBLIC_URL', `${publicBaseUrl}/store/o`),
     storeMaxBytes: integer(env, 'STORE_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
-    storeUploadUrl: httpUrl(env, 'STORE_UPLOAD_URL', `${publicBaseUrl}/store/upload`),
+    storeUploadUrl,
+    storeIsLocal: storeUploadUrl === localUploadUrl,
     // The app's compiled-in default key, so a local run needs no setting.
     mapAk: text(env, 'MAP_AK', '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d'),
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'dist'))),

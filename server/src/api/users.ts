@@ -23,7 +23,7 @@ export async function userRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   // With the local store stand-in the server sees whether an avatar was really uploaded; the real
   // cloud store would have to be asked through its management API, which this server does not call.
-  const localObjects = usesLocalStore(settings.storeUploadUrl, settings.publicBaseUrl)
+  const localObjects = settings.storeIsLocal
     ? new ObjectFolder(objectsDir(settings.dataDir))
     : undefined;
 
@@ -223,8 +223,4 @@ export async function userRoutes(app: FastifyInstance) {
       return { status: 1, data: ownUserRecord(settings, user, caller.token) };
     },
   );
-}
-
-export function usesLocalStore(uploadUrl: string, publicBaseUrl: string): boolean {
-  return uploadUrl === `${publicBaseUrl}/store/upload`;
 }
