@@ -1,0 +1,12 @@
+import { Text, View } from 'react-native';
+
+import type { RouteRecord } from '@/shell';
+
+// Placeholder until the school steps of sign-up are built.
+export default function SearchSchoolScene(_route: RouteRecord) {
+  return (
+    <View testID="SearchSchoolScene" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>SearchSchoolScene</Text>
+    </View>
+  );
+}
