@@ -17,7 +17,11 @@ export default defineConfig({
   globalTeardown: require.resolve('./support/globalTeardown'),
   use: {
     baseURL: process.env.E2E_BASE_URL,
+    // A phone: mobile viewport, touch and a 2x screen, as pupils open the app.
     viewport: { width: 400, height: 700 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-const sources = ['app', 'index.ts', 'app.json', 'assets', 'babel.config.js', 'package.json'];
+const sources = [
+  'app',
+  'index.ts',
+  'app.json',
+  'assets',
+  'public',
+  'babel.config.js',
+  'package.json',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -86,7 +86,12 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
   const recordOf = (route: RouteProp<Params, 'Scene'>) => adapter.records.get(route.params.key)!;
 
   return (
-    <NavigationContainer ref={container} onStateChange={() => adapter.forgetClosedLater()}>
+    <NavigationContainer
+      ref={container}
+      // The browser tab names the app, not the stack's one route name.
+      documentTitle={{ formatter: () => 'Tessik' }}
+      onStateChange={() => adapter.forgetClosedLater()}
+    >
       <Stack.Navigator
         screenOptions={({ route }) => {
           const { name: _name, ...config } = configureScene(recordOf(route));

@@ -19,3 +19,18 @@ export function chromiumPath(): string {
     'No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
   );
 }
+
+/** Chinese drawn as empty boxes would pass or fail journeys for the wrong reason: stop at once. */
+export function requireCjkFont(): void {
+  let fonts = '';
+  try {
+    fonts = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  } catch {
+    // no fontconfig: no font Chromium could use either
+  }
+  if (!fonts.trim()) {
+    throw new Error(
+      'No CJK font for Chromium: install one (Debian: apt-get install fonts-noto-cjk); the journeys read Chinese text',
+    );
+  }
+}

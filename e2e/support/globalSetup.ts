@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { requireCjkFont } from './chromium';
 import { repoRoot, startServer } from './server';
 
 export default async function globalSetup() {
+  requireCjkFont();
   // The web build is made the way `npm start` makes it: only when missing or older than its sources.
   const start = await import(pathToFileURL(join(repoRoot, 'scripts', 'start.mjs')).href);
   if (start.webBuildIsStale()) start.buildWeb();
