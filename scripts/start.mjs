@@ -1,7 +1,7 @@
 // One command for a newcomer: builds the web app when it is missing or older than its sources,
 // prepares the embedded database, then serves the API, the stand-ins and the web app on one port.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,12 +48,23 @@ export function webBuildIsStale() {
   return sources.some((source) => newestChange(join(root, source)) > built);
 }
 
+// Built beside dist/ and swapped in whole, so a failed or concurrent build never leaves a half one.
 export function buildWeb() {
   console.log('Building the web app…');
-  run('npm', ['run', '--silent', 'web:build']);
+  const staging = `${dist}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
+    EXPO_OFFLINE: '1',
+  });
+  const old = `${dist}.old-${process.pid}`;
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(staging, dist);
+  rmSync(old, { recursive: true, force: true });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === '--build-web') {
+  buildWeb();
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (webBuildIsStale()) buildWeb();
   run('npm', ['run', '--silent', 'migrate', '-w', 'server']);
   run('npm', ['run', '--silent', 'seed', '-w', 'server']);
