@@ -158,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadTokenSeconds: integer(env, 'UPLOAD_TOKEN_SECONDS', 300, 30, 3600),
     logLevel: logLevel(env),
     demoPassword: secret(env, 'DEMO_PASSWORD', 'tessik123', 6),
-    smsVerifiedSeconds: integer(env, 'SMS_VERIFIED_SECONDS', 600, 60, 86400),
+    smsVerifiedSeconds: integer(env, 'SMS_VERIFIED_SECONDS', 1800, 60, 86400),
     smsCodeSeconds: integer(env, 'SMS_CODE_SECONDS', 300, 30, 3600),
     smsDailyLimitPerPhone: integer(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
     smsDailyLimitPerDevice: integer(env, 'SMS_DAILY_LIMIT_PER_DEVICE', 20, 1, 1000),
