@@ -18,6 +18,7 @@ import { global } from './plugins/global';
 import { rateLimitPlugin } from './plugins/rateLimit';
 import { requestLogPlugin } from './plugins/requestLog';
 import { smsRoutes } from './sms/routes';
+import { analyticsRoutes } from './analytics/routes';
 import { mapPlugin } from './map';
 import { storePlugin } from './store';
 import { objectsDir } from './store/objects';
@@ -83,6 +84,7 @@ export async function buildApp(
   await app.register(topicRoutes);
   await app.register(uploadRoutes);
   await app.register(smsRoutes, { sender: options.smsSender });
+  await app.register(analyticsRoutes);
 
   // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
   await app.register(storePlugin, {

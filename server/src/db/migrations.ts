@@ -143,6 +143,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Counts of the app's analytics events, one row per name and label.
+    '004_analytics_events': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('analytics_events')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('hits', sql.raw(time), (c) => c.notNull())
+          .addColumn('last_at', sql.raw(time), (c) => c.notNull())
+          .addPrimaryKeyConstraint('analytics_events_key', ['name', 'label'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -71,6 +71,14 @@ export interface SmsVerifiedTable {
   verified_at: number;
 }
 
+export interface AnalyticsEventsTable {
+  name: string;
+  /** Empty for an event counted without a label. */
+  label: string;
+  hits: number;
+  last_at: number;
+}
+
 export interface Database {
   areas: AreasTable;
   schools: SchoolsTable;
@@ -79,4 +87,5 @@ export interface Database {
   topics: TopicsTable;
   sms_requests: SmsRequestsTable;
   sms_verified: SmsVerifiedTable;
+  analytics_events: AnalyticsEventsTable;
 }
