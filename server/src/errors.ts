@@ -9,6 +9,13 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
+/** The caller holds no valid session: the reply says so beside the message, so the app can sign out. */
+export class SessionRefusal extends Refusal {}
+
+export function refuseSession(): never {
+  throw new SessionRefusal(messages.signInAgain);
+}
+
 export const messages = {
   serverError: '服务器出错了，请稍后再试',
   notFound: '请求的地址不存在',

@@ -5,6 +5,10 @@ import { verifyUploadToken } from '../src/store/uploadToken';
 import { backends, cleanUp } from './helpers/backends';
 import { codec, type Harness, seg, startHarness } from './helpers/harness';
 
+// A refusal for want of a valid session says so beside the message, so the app can sign out.
+const refusal = (data: string) =>
+  data === '登录已失效，请重新登录' ? { status: 0, data, signedOut: true } : { status: 0, data };
+
 after(cleanUp);
 
 type User = { id: number; schoolID: number; headName: string; token: string };
@@ -140,7 +144,7 @@ for (const backend of backends) {
         ['post into another school', post(ann, 'hi', eve.schoolID), '只能在自己的学校发布话题'],
       ];
       for (const [name, reply, message] of cases)
-        assert.deepEqual(await reply, { status: 0, data: message }, name);
+        assert.deepEqual(await reply, refusal(message), name);
       assert.equal(await h.count('topics'), topics);
     });
 
@@ -212,7 +216,7 @@ for (const backend of backends) {
         ['type 2', `/getQiNiuUploadToken/2/${ann.id}/${seg(key)}`, ann.token, '上传类型不正确'],
       ];
       for (const [name, path, token, message] of refusals) {
-        assert.deepEqual(await h.get(path, token), { status: 0, data: message }, name);
+        assert.deepEqual(await h.get(path, token), refusal(message), name);
       }
     });
 
@@ -264,7 +268,7 @@ for (const backend of backends) {
           '头像图片还没有上传成功，请重新上传',
         ],
       ] as const) {
-        assert.deepEqual(await h.get(path, token), { status: 0, data: message }, path);
+        assert.deepEqual(await h.get(path, token), refusal(message), path);
       }
       const stored = await h.db
         .selectFrom('users')

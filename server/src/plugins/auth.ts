@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Executor } from '../db';
-import { messages, refuse } from '../errors';
+import { messages, refuse, refuseSession } from '../errors';
 import { newSessionToken, sha256 } from '../security/tokens';
 import { global } from './global';
 
@@ -32,14 +32,14 @@ export function assertOwn(user: SessionUser, pathUserId: number): void {
 export const authPlugin = global(async (app: FastifyInstance) => {
   app.decorate('requireUser', async (request: FastifyRequest): Promise<SessionUser> => {
     const token = bearer(request);
-    if (!token) refuse(messages.signInAgain);
+    if (!token) refuseSession();
     const row = await app.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['users.id as id', 'users.school_id as schoolId'])
       .where('sessions.token_hash', '=', sha256(token))
       .executeTakeFirst();
-    if (!row) refuse(messages.signInAgain);
+    if (!row) refuseSession();
     return { id: row.id, schoolId: row.schoolId, token };
   });
 });

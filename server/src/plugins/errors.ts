@@ -2,7 +2,7 @@
 // anything else as a generic text, never with a stack.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { Refusal, messages } from '../errors';
+import { Refusal, SessionRefusal, messages } from '../errors';
 import { global } from './global';
 
 type ValidationItem = { parentSchema?: { refusal?: string } };
@@ -17,6 +17,9 @@ function validationMessage(error: FastifyError): string {
 
 export const errorsPlugin = global(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof SessionRefusal) {
+      return reply.code(401).send({ status: 0, data: error.userMessage, signedOut: true });
+    }
     if (error instanceof Refusal) {
       return reply.code(200).send({ status: 0, data: error.userMessage });
     }
