@@ -8,6 +8,7 @@ import { loadDataFromLocal } from './common/LocalStore';
 import { toastBottom, toastShort } from './common/Toast';
 import ToastHost from './common/ToastHost';
 import LoginScene from './login/LoginScene';
+import { onSessionEnded } from './login/signOut';
 import MainScene from './main/MainScene';
 import { SceneConfigs } from './navigation/SceneConfigs';
 import SceneStack from './navigation/SceneStack';
@@ -15,6 +16,7 @@ import { shell, type RouteRecord, type SceneStack as SceneStackApi } from './she
 import { start as startUpdate } from './update/UpdateService';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
+shell.onSessionEnded = onSessionEnded;
 
 export const EXIT_WINDOW_MS = 3000;
 const SPLASH_DELAY_MS = 500;

@@ -26,7 +26,13 @@ export interface SceneStack {
   getCurrentRoutes(): RouteRecord[];
 }
 
-export const shell: { userInfo: UserRecord | undefined; nav: SceneStack | undefined } = {
+export const shell: {
+  userInfo: UserRecord | undefined;
+  nav: SceneStack | undefined;
+  /** Set by the root: the server no longer accepts this user's session. */
+  onSessionEnded: (() => void) | undefined;
+} = {
   userInfo: undefined,
   nav: undefined,
+  onSessionEnded: undefined,
 };

@@ -19,7 +19,14 @@ function send(
   fetch(url, init)
     .then((response) => response.text())
     .then((text) => {
-      onSuccess(JSON.parse(text));
+      const value = JSON.parse(text);
+      // A session the server no longer accepts ends here, for every caller alike; the scene that
+      // asked is about to be replaced by the sign-in scene.
+      if (value?.signedOut === true && url.startsWith(serverBase)) {
+        shell.onSessionEnded?.();
+        return;
+      }
+      onSuccess(value);
     })
     .catch((error: unknown) => {
       onFailure?.(error);

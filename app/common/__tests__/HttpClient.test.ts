@@ -14,6 +14,11 @@ const replies: Record<string, [number, string, string]> = {
   '/empty': [200, 'text/plain', ''],
   '/null': [200, 'application/json', 'null'],
   '/ok': [200, 'application/json', '{"status":1,"data":{"id":1}}'],
+  '/signedOut': [
+    401,
+    'application/json',
+    '{"status":0,"data":"登录已失效，请重新登录","signedOut":true}',
+  ],
 };
 
 beforeAll(async () => {
@@ -119,4 +124,29 @@ test('the session token goes to the application server only', async () => {
     delete process.env.EXPO_PUBLIC_SERVER_PORT;
   }
   expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer s3cret', undefined]);
+});
+
+test('a dead session ends the session once per reply, only when the application server says so', async () => {
+  const port = new URL(base).port;
+  process.env.EXPO_PUBLIC_SERVER_HOST = 'http://127.0.0.1';
+  process.env.EXPO_PUBLIC_SERVER_PORT = port;
+  const ended = jest.fn();
+  const results: unknown[] = [];
+  try {
+    await jest.isolateModulesAsync(async () => {
+      const client = require('../HttpClient');
+      require('../../shell').shell.onSessionEnded = ended;
+      client.get(`http://127.0.0.1:${port}/signedOut`, (v: unknown) => results.push(v));
+      // Another host cannot end the session: its reply goes to the caller as it is.
+      results.push(
+        await outcome((ok, fail) => client.get(`http://localhost:${port}/signedOut`, ok, fail)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  } finally {
+    delete process.env.EXPO_PUBLIC_SERVER_HOST;
+    delete process.env.EXPO_PUBLIC_SERVER_PORT;
+  }
+  expect(ended).toHaveBeenCalledTimes(1);
+  expect(results).toEqual([{ ok: { status: 0, data: '登录已失效，请重新登录', signedOut: true } }]);
 });
