@@ -2,12 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Records are kept as JSON texts without expiry; a save under a key replaces what was there.
 
-export function saveDataToLocal(key: string, data: unknown, done: () => void): void {
+/**
+ * Whatever the caller does after the save must not happen when the write fails: done is then never
+ * called, and only a caller that passes failed hears of it.
+ */
+export function saveDataToLocal(
+  key: string,
+  data: unknown,
+  done: () => void,
+  failed?: (error: unknown) => void,
+): void {
   AsyncStorage.setItem(key, JSON.stringify(data)).then(
     () => done(),
-    () => {
-      // A failed write reports nothing: whatever the caller does after the save must not happen.
-    },
+    (error: unknown) => failed?.(error),
   );
 }
 

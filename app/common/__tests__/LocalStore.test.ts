@@ -89,3 +89,16 @@ test('a failed write never calls done', async () => {
   await settle();
   expect(done).not.toHaveBeenCalled();
 });
+
+test.each([true, false])(
+  'a failed write never calls done (failure handler given: %s)',
+  async (given) => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
+    const done = jest.fn();
+    const failed = jest.fn();
+    saveDataToLocal('userInfo', { id: 1 }, done, given ? failed : undefined);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(given ? 1 : 0);
+  },
+);
