@@ -8,6 +8,7 @@ import { messages } from './errors';
 import type { Settings } from './settings';
 import { assetRoutes } from './api/assets';
 import { schoolRoutes } from './api/schools';
+import { sessionRoutes } from './api/sessions';
 import { topicRoutes } from './api/topics';
 import { uploadRoutes } from './api/uploads';
 import { userRoutes } from './api/users';
@@ -80,6 +81,7 @@ export async function buildApp(
 
   await app.register(assetRoutes, { dir: options.assetsDir });
   await app.register(userRoutes);
+  await app.register(sessionRoutes);
   await app.register(schoolRoutes);
   await app.register(topicRoutes);
   await app.register(uploadRoutes);

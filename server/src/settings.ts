@@ -44,6 +44,8 @@ export type Settings = {
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
+  /** A session unused for this long is refused; each use renews it. */
+  sessionIdleSeconds: number;
   /** Origins allowed to call the API from a browser page served elsewhere (comma separated). */
   corsOrigins: string[];
 };
@@ -166,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLimitPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10000),
     loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
     loginLimitWindowSeconds: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 366 * 86400),
     corsOrigins: origins(env),
   };
 }

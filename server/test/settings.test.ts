@@ -33,6 +33,7 @@ const bad: [string, string, RegExp][] = [
   ['SMS_DAILY_LIMIT_PER_PHONE', '0', /SMS_DAILY_LIMIT_PER_PHONE/],
   ['HOST', ' 0.0.0.0', /HOST/],
   ['CORS_ORIGINS', 'http://a.example,nope', /CORS_ORIGINS/],
+  ['SESSION_IDLE_SECONDS', '59', /SESSION_IDLE_SECONDS.*60/],
 ];
 for (const [key, value, message] of bad) {
   test(`a bad ${key} stops the start with a clear message`, () => {

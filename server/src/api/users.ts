@@ -21,6 +21,7 @@ export function isOwnObjectKey(userId: number, key: string): boolean {
 
 export async function userRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  const sessionIdleMs = settings.sessionIdleSeconds * 1000;
   // With the local store stand-in the server sees whether an avatar was really uploaded; the real
   // cloud store would have to be asked through its management API, which this server does not call.
   const localObjects = settings.storeIsLocal
@@ -61,7 +62,7 @@ export async function userRoutes(app: FastifyInstance) {
       }
       if (!(await verifyPassword(password, user.password_hash))) refuse(wrongLogin);
       app.loginLimits.perAccount.clear(phoneNumber);
-      const token = await openSession(db, user.id, now);
+      const token = await openSession(db, user.id, now, sessionIdleMs);
       return { status: 1, data: ownUserRecord(settings, user, token) };
     },
   );
@@ -172,7 +173,7 @@ export async function userRoutes(app: FastifyInstance) {
             })
             .returningAll()
             .executeTakeFirstOrThrow();
-          return { user, token: await openSession(trx, user.id, now) };
+          return { user, token: await openSession(trx, user.id, now, sessionIdleMs) };
         });
         return { status: 1, data: ownUserRecord(settings, user, token) };
       } catch (error) {

@@ -156,6 +156,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Sessions end after an idle time: the last use is kept, and sign-out deletes the row.
+    '005_session_last_use': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', sql.raw(time), (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: sql.ref('created_at') })
+          .execute();
+        await db.schema
+          .createIndex('sessions_user_last_use')
+          .on('sessions')
+          .columns(['user_id', 'last_used_at'])
+          .execute();
+      },
+    },
   };
 }
 

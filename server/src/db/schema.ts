@@ -45,6 +45,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Renewed on use; a session idle longer than the setting is refused. */
+  last_used_at: number;
 }
 
 export interface TopicsTable {

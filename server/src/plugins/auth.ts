@@ -1,4 +1,5 @@
-// Sessions: a random token handed out inside the user record; only its hash is stored.
+// Sessions: a random token handed out inside the user record; only its hash is stored. A session
+// ends when it has not been used for the idle setting, or when its holder signs out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Executor } from '../db';
@@ -8,13 +9,33 @@ import { global } from './global';
 
 export type SessionUser = { id: number; schoolId: number; token: string };
 
-export async function openSession(db: Executor, userId: number, now: number): Promise<string> {
+/** Opens a session, and drops the user's sessions that have already run out. */
+export async function openSession(
+  db: Executor,
+  userId: number,
+  now: number,
+  idleMs: number,
+): Promise<string> {
   const token = newSessionToken();
   await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', now - idleMs)
+    .execute();
+  await db
     .insertInto('sessions')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: now })
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now, last_used_at: now })
     .execute();
   return token;
+}
+
+/** Ends the session of this token; false when there was none left to end. */
+export async function revokeSession(db: Executor, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -30,16 +51,33 @@ export function assertOwn(user: SessionUser, pathUserId: number): void {
 }
 
 export const authPlugin = global(async (app: FastifyInstance) => {
+  const idleMs = app.settings.sessionIdleSeconds * 1000;
+  // The last use is written at most once a minute per session, not on every request.
+  const renewAfterMs = Math.min(60_000, idleMs / 10);
+
   app.decorate('requireUser', async (request: FastifyRequest): Promise<SessionUser> => {
     const token = bearer(request);
     if (!token) refuseSession();
+    const now = app.now();
+    const hash = sha256(token);
     const row = await app.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as id', 'users.school_id as schoolId'])
-      .where('sessions.token_hash', '=', sha256(token))
+      .select(['users.id as id', 'users.school_id as schoolId', 'sessions.last_used_at as lastUse'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.last_used_at', '>', now - idleMs)
       .executeTakeFirst();
     if (!row) refuseSession();
+    if (now - row.lastUse >= renewAfterMs) {
+      // Only a session still alive is renewed: one that ran out or was revoked meanwhile stays so.
+      await app.db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .where('last_used_at', '>', now - idleMs)
+        .where('last_used_at', '<', now)
+        .execute();
+    }
     return { id: row.id, schoolId: row.schoolId, token };
   });
 });
