@@ -177,4 +177,9 @@ export function modifyHead(name: string): string {
   return url('modifyHead', encodeSegment(currentUser().id), encodeSegment(name));
 }
 
+// Ends the current session on the server; the token travels in the request header.
+export function logout(): string {
+  return url('logout', encodeSegment(currentUser().id));
+}
+
 export type Reply<T = unknown> = { status: number; data: T };
