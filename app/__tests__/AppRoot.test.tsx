@@ -198,10 +198,32 @@ test.each<[string, NavStep[], string[]]>([
       if (op === 'pop') shell.nav!.pop();
       else shell.nav![op]({ Component: Labelled, label });
     });
+    // Each step waits for the scene to arrive, as a user's next press would.
+    await waitFor(() => expect(isTransitionRunning()).toBe(false));
   }
   const routes = shell.nav!.getCurrentRoutes();
   expect(routes.map((route) => (route.label as string | undefined) ?? 'first')).toEqual(labels);
   expect(await screen.findByTestId('scene-' + labels[labels.length - 1])).toBeTruthy();
+});
+
+test('a second push before the first scene has arrived is dropped', async () => {
+  await startApp();
+  await screen.findByTestId('LoginScene');
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
+  // A double tap: both presses come before the stack has begun to move.
+  act(() => {
+    shell.nav!.push({ Component: Labelled, label: 'a' });
+    shell.nav!.push({ Component: Labelled, label: 'a' });
+  });
+  // A press while the scene slides in.
+  await waitFor(() => expect(isTransitionRunning()).toBe(true));
+  act(() => shell.nav!.push({ Component: Labelled, label: 'b' }));
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
+  expect(shell.nav!.getCurrentRoutes().map((r) => r.label ?? 'first')).toEqual(['first', 'a']);
+  // Once it has arrived the next push goes through.
+  act(() => shell.nav!.push({ Component: Labelled, label: 'b' }));
+  expect(await screen.findByTestId('scene-b')).toBeTruthy();
+  expect(shell.nav!.getCurrentRoutes()).toHaveLength(3);
 });
 
 test('deferred work waits for a running transition and runs once it has ended', async () => {

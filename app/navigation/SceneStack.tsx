@@ -9,7 +9,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState, type ReactElement } from 'react';
 
-import { transitionEnded, transitionStarted } from './interactions';
+import { isTransitionRunning, transitionEnded, transitionStarted } from './interactions';
 import type { RouteRecord, SceneStack as SceneStackApi } from '../shell';
 
 type Params = { Scene: { key: string } };
@@ -17,6 +17,8 @@ type Params = { Scene: { key: string } };
 const Stack = createStackNavigator<Params>();
 
 const RECORD_GRACE_MS = 5000;
+
+const arrivalOf = (recordKey: string) => 'arrival:' + recordKey;
 
 export type SceneStackProps = {
   initialRoute: RouteRecord;
@@ -58,7 +60,17 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
   }
 
   const navigator: SceneStackApi = {
-    push: (route) => container.dispatch(StackActions.push('Scene', keep(route))),
+    // A push while a scene is still moving (a double tap, a press during a slide) would stack a
+    // second scene: it is dropped. The arrival counts as running from the push itself, before the
+    // stack reports its transition.
+    push: (route) => {
+      if (isTransitionRunning()) return;
+      const params = keep(route);
+      const arrival = arrivalOf(params.key);
+      transitions.add(arrival);
+      transitionStarted(arrival);
+      container.dispatch(StackActions.push('Scene', params));
+    },
     pop: () => container.dispatch(StackActions.pop()),
     replace: (route) => container.dispatch(StackActions.replace('Scene', keep(route))),
     resetTo: (route) =>
@@ -107,6 +119,9 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
           transitionEnd: () => {
             adapter.transitions.delete(route.key);
             transitionEnded(route.key);
+            const arrival = arrivalOf(route.params.key);
+            adapter.transitions.delete(arrival);
+            transitionEnded(arrival);
           },
         })}
       >

@@ -56,3 +56,20 @@ test('back leaves the composer without publishing', async ({ page, request }) =>
   await page.reload();
   await expect(firstTopic).toHaveText(before ?? '');
 });
+
+test('a double tap on publish opens one composer; one back returns to the feed', async ({
+  page,
+  request,
+}) => {
+  const reply = await request.get(`/login/13800138001/${encodeURIComponent(demoPassword)}`);
+  await openApp(page, (await reply.json()).data);
+  await expect(page.getByTestId('topicCard-1')).toBeVisible();
+  const publish = page.getByTestId('publishButton');
+  await publish.tap();
+  await publish.tap({ force: true });
+  await expect(page.getByTestId('PublishScene')).toHaveCount(1);
+  await expect.poll(async () => (await page.getByTestId('PublishScene').boundingBox())?.y).toBe(0);
+  await page.getByTestId('publishBack').tap();
+  await expect(page.getByTestId('PublishScene')).toHaveCount(0);
+  await expect(page.getByTestId('MainScene')).toBeVisible();
+});
