@@ -1,6 +1,6 @@
 // Starts the real server on a free port with a fresh data folder, the way `npm start` does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +28,11 @@ function runServerCommand(script: string, env: NodeJS.ProcessEnv) {
     throw new Error(`server ${script} failed:\n${result.stdout}\n${result.stderr}`);
   }
   return result.stdout;
+}
+
+/** The server's standard output, in its data folder: journeys run elsewhere and read SMS codes here. */
+export function serverOutputPath(dataDir: string): string {
+  return join(dataDir, 'server-output.txt');
 }
 
 export type RunningServer = {
@@ -61,6 +66,7 @@ export async function startServer(): Promise<RunningServer> {
   });
   const log: string[] = [];
   child.stdout!.on('data', (chunk) => log.push(String(chunk)));
+  child.stdout!.pipe(createWriteStream(serverOutputPath(dataDir)));
   child.stderr!.on('data', (chunk) => log.push(String(chunk)));
   const deadline = Date.now() + 30_000;
   for (;;) {
