@@ -1,15 +1,265 @@
-import { Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RouteRecord } from '@/shell';
+import { get } from '@/common/HttpClient';
+import * as ServerApi from '@/common/ServerApi';
+import { toastShort } from '@/common/Toast';
+import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { failureText } from '@/common/failureText';
+import TitleBar from '@/components/TitleBar';
+import ChooseSchoolScene from '@/school/ChooseSchoolScene';
+import { shell, type RouteRecord } from '@/shell';
 
-// Sign-up is built later; for now the scene only names itself.
+import { applyAuthCode, verifyAuthCode, type RequestResult } from './AuthCodeService';
+import ProtocolScene from './ProtocolScene';
+import {
+  authCodeLabel,
+  countDownStep,
+  COUNTDOWN_INTERVAL_MS,
+  COUNTDOWN_SECONDS,
+  inputRefusal,
+  isTaken,
+  texts,
+} from './registerRules';
+
+function gotoProtoScene() {
+  shell.nav?.push({ Component: ProtocolScene });
+}
+
 export default function RegisterScene(_route: RouteRecord) {
+  const [phone, setPhone] = useState('');
+  const [authCode, setAuthCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [authCodeTime, setAuthCodeTime] = useState(0);
+  const [isShowTextImg, setIsShowTextImg] = useState(true);
+  // The timer and the result handlers outlive the render that started them: they read these.
+  const time = useRef(0);
+  const _requestId = useRef<RequestResult | undefined>(undefined);
+  const _countDown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const isOpen = useRef(true);
+  // One "下一步" at a time: a second press while the first is under way would check a used code.
+  const isChecking = useRef(false);
+
+  const setTime = (value: number) => {
+    time.current = value;
+    setAuthCodeTime(value);
+  };
+
+  const stopCountDown = () => {
+    if (_countDown.current !== undefined) clearInterval(_countDown.current);
+    _countDown.current = undefined;
+  };
+
+  // Subscribed before the scene is first drawn; everything the scene started ends when it closes.
+  useLayoutEffect(() => {
+    isOpen.current = true;
+    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
+    return () => {
+      isOpen.current = false;
+      shown.remove();
+      hidden.remove();
+      stopCountDown();
+    };
+  }, []);
+
+  const onTick = () => {
+    const { next, stop } = countDownStep(time.current);
+    if (stop) stopCountDown();
+    setTime(next);
+  };
+
+  const getAuthCode = () => {
+    if (time.current >= 1) {
+      toastShort(texts.wait);
+      return;
+    }
+    applyAuthCode(phone, _requestId.current).then(
+      (value) => {
+        if (!isOpen.current) return;
+        setTime(COUNTDOWN_SECONDS);
+        _requestId.current = value;
+        toastShort(texts.sent);
+        // Two requests were under way: the later success restarts the one countdown.
+        stopCountDown();
+        _countDown.current = setInterval(onTick, COUNTDOWN_INTERVAL_MS);
+      },
+      (message: string) => {
+        if (isOpen.current) toastShort(message);
+      },
+    );
+  };
+
+  const onNext = () => {
+    const refusal = inputRefusal(phone, password);
+    if (refusal) {
+      toastShort(refusal);
+      return;
+    }
+    if (isChecking.current) return;
+    isChecking.current = true;
+    const finish = (toast?: string) => {
+      isChecking.current = false;
+      if (toast !== undefined && isOpen.current) toastShort(toast);
+    };
+    get(
+      ServerApi.checkAccount(phone),
+      (reply: unknown) => {
+        if (!isOpen.current) return finish();
+        if (isTaken(reply)) return finish(texts.taken);
+        verifyAuthCode(phone, authCode).then(
+          (value) => {
+            finish();
+            if (!isOpen.current) return;
+            _requestId.current = value;
+            shell.nav?.push({ Component: ChooseSchoolScene, phone, password });
+          },
+          (message: string) => finish(message),
+        );
+      },
+      // Left open by the sign-up road; shown as sign-in shows it, so a dead network is not silent.
+      (error) => finish(failureText(error)),
+    );
+  };
+
   return (
-    <View
-      testID="RegisterScene"
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text>RegisterScene</Text>
+    <View testID="RegisterScene" style={styles.scene}>
+      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <TitleBar title="注册" />
+      <View style={styles.form}>
+        <View style={styles.row}>
+          <Image source={require('./imgs/iconAccount.png')} />
+          <TextInput
+            testID="phoneInput"
+            style={styles.input}
+            value={phone}
+            onChangeText={setPhone}
+            maxLength={11}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="请输入手机号"
+            placeholderTextColor="white"
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.line} />
+        <View style={[styles.row, styles.nextRow]}>
+          <Image source={require('./imgs/iconAuth.png')} />
+          <TextInput
+            testID="authCodeInput"
+            style={styles.input}
+            value={authCode}
+            onChangeText={setAuthCode}
+            maxLength={6}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="请输入验证码"
+            placeholderTextColor="white"
+            underlineColorAndroid="transparent"
+          />
+          <Text testID="getAuthCode" style={styles.getAuthCode} onPress={getAuthCode}>
+            {authCodeLabel(authCodeTime)}
+          </Text>
+        </View>
+        <View style={styles.line} />
+        <View style={[styles.row, styles.nextRow]}>
+          <Image source={require('./imgs/iconPassword.png')} />
+          <TextInput
+            testID="registerPasswordInput"
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            maxLength={20}
+            secureTextEntry
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            placeholder="请输入密码"
+            placeholderTextColor="white"
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.line} />
+        <Text testID="nextButton" style={styles.next} onPress={onNext}>
+          下一步
+        </Text>
+      </View>
+      {isShowTextImg ? (
+        <View testID="registerFoot" style={styles.foot}>
+          <Text testID="protocolLink" style={styles.protocol} onPress={gotoProtoScene}>
+            查看用户协议
+          </Text>
+          <Image source={require('@/icons/textImg.png')} />
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const thinLine = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  scene: {
+    flex: 1,
+  },
+  background: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: screenWidth(),
+    height: screenHeight(),
+  },
+  form: {
+    paddingTop: toDips(240),
+    paddingHorizontal: toDips(120),
+  },
+  row: {
+    height: toDips(130),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  nextRow: {
+    marginTop: toDips(40),
+  },
+  input: {
+    flex: 1,
+    marginLeft: toDips(30),
+    padding: 0,
+    color: 'white',
+    fontSize: getFontSize(42),
+    // Browsers would ring the focused field; the white line under it is the only mark.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  getAuthCode: {
+    marginLeft: toDips(20),
+    color: 'yellow',
+    fontSize: getFontSize(42),
+  },
+  line: {
+    height: thinLine,
+    backgroundColor: 'white',
+  },
+  next: {
+    marginTop: toDips(120),
+    alignSelf: 'center',
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: getFontSize(56),
+  },
+  foot: {
+    position: 'absolute',
+    left: 0,
+    bottom: toDips(60),
+    width: screenWidth(),
+    alignItems: 'center',
+  },
+  protocol: {
+    marginBottom: toDips(30),
+    color: 'white',
+    fontSize: 12,
+  },
+});

@@ -1,0 +1,45 @@
+import { ScrollView, StyleSheet, Text, View, Image } from 'react-native';
+
+import { screenHeight, screenWidth } from '@/common/Utils';
+import TitleBar from '@/components/TitleBar';
+import type { RouteRecord } from '@/shell';
+
+import { protocolParagraphs } from './protocolText';
+
+/** The user agreement, one text block per paragraph; headings, body and list items drawn alike. */
+export default function ProtocolScene(_route: RouteRecord) {
+  return (
+    <View testID="ProtocolScene" style={styles.scene}>
+      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <TitleBar title="用户协议" />
+      <ScrollView testID="protocolScroll" style={styles.scroll}>
+        {protocolParagraphs.map((paragraph, index) => (
+          <Text key={index} testID={'protocolParagraph' + index} style={styles.paragraph}>
+            {paragraph}
+          </Text>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: {
+    flex: 1,
+  },
+  background: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: screenWidth(),
+    height: screenHeight(),
+  },
+  scroll: {
+    flex: 1,
+  },
+  paragraph: {
+    marginHorizontal: 6,
+    color: 'white',
+    fontSize: 12,
+  },
+});
