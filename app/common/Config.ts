@@ -9,8 +9,8 @@ export type ProvinceRecord = { name: string; id: number; citys: CityRecord[] };
 
 export const ToolBarHeight = 76;
 
-// Skips the script update at start-up.
-export const TEST = true;
+// Skips the script update at start-up; a build made with EXPO_PUBLIC_TEST=0 runs it.
+export const TEST: boolean = !['0', 'false'].includes(process.env.EXPO_PUBLIC_TEST ?? '');
 
 // Build-time settings (EXPO_PUBLIC_* are inlined by the bundler); the defaults serve a local run.
 const hosts = defaultHosts();
@@ -24,6 +24,9 @@ const updateBase: string = process.env.EXPO_PUBLIC_UPDATE_HOST || serverHost + '
 
 export const updateHost: string =
   updateBase + (Platform.OS === 'ios' ? '/update/tessik/ios' : '/update/tessik/android');
+
+// The publisher's Ed25519 public key (64 hex digits); with one, unsigned patch entries are refused.
+export const updatePublicKey: string = process.env.EXPO_PUBLIC_UPDATE_PUBLIC_KEY || '';
 
 export const baiDuKey: string =
   process.env.EXPO_PUBLIC_BAIDU_KEY || '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d';
