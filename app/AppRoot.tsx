@@ -10,6 +10,7 @@ import ToastHost from './common/ToastHost';
 import LoginScene from './login/LoginScene';
 import { onSessionEnded } from './login/signOut';
 import MainScene from './main/MainScene';
+import { subscribeBrowserBack } from './navigation/browserBack';
 import { SceneConfigs } from './navigation/SceneConfigs';
 import SceneStack from './navigation/SceneStack';
 import { shell, type RouteRecord, type SceneStack as SceneStackApi } from './shell';
@@ -73,6 +74,7 @@ export default function AppRoot() {
       return true;
     };
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    const unsubscribeBrowserBack = subscribeBrowserBack(onBack);
 
     let alive = true;
     let splashTimer: ReturnType<typeof setTimeout> | undefined;
@@ -101,6 +103,7 @@ export default function AppRoot() {
       alive = false;
       if (splashTimer) clearTimeout(splashTimer);
       subscription.remove();
+      unsubscribeBrowserBack();
     };
   }, []);
 

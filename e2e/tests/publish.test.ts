@@ -73,3 +73,24 @@ test('a double tap on publish opens one composer; one back returns to the feed',
   await expect(page.getByTestId('PublishScene')).toHaveCount(0);
   await expect(page.getByTestId('MainScene')).toBeVisible();
 });
+
+test("the browser's back pops the composer; at the feed it asks for a second press", async ({
+  page,
+  request,
+}) => {
+  const reply = await request.get(`/login/13800138001/${encodeURIComponent(demoPassword)}`);
+  await openApp(page, (await reply.json()).data);
+  await expect(page.getByTestId('topicCard-1')).toBeVisible();
+  await page.getByTestId('publishButton').tap();
+  await expect(page.getByTestId('PublishScene')).toBeVisible();
+
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByTestId('PublishScene')).toHaveCount(0);
+  await expect(page.getByTestId('MainScene')).toBeVisible();
+
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByTestId('toast')).toHaveText('再按一次退出社区');
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('MainScene')).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_BASE_URL!).origin);
+});
