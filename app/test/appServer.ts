@@ -8,11 +8,23 @@ export type Answer = { status: number; data: unknown } | 'drop' | 'html';
 
 export type AppServer = { close(): Promise<void> };
 
+/** How a request came, for the stand-ins of the SMS and analytics services (JSON POST bodies). */
+export type RequestInfo = { method: string; body: any };
+
 export async function startAppServer(
-  answer: (path: string[]) => Answer | Promise<Answer>,
+  answer: (path: string[], request: RequestInfo) => Answer | Promise<Answer>,
 ): Promise<AppServer> {
   const server = createServer(async (req, res) => {
-    const reply = await answer(req.url!.split('/').filter(Boolean).map(decodeURIComponent));
+    let text = '';
+    for await (const chunk of req) text += chunk;
+    let body: unknown;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      body = text;
+    }
+    const path = req.url!.split('/').filter(Boolean).map(decodeURIComponent);
+    const reply = await answer(path, { method: req.method!, body });
     if (reply === 'drop') {
       res.socket?.destroy();
       return;
