@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View, Image } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { screenHeight, screenWidth } from '@/common/Utils';
 import TitleBar from '@/components/TitleBar';
@@ -12,7 +12,11 @@ export default function ProtocolScene(_route: RouteRecord) {
     <View testID="ProtocolScene" style={styles.scene}>
       <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
       <TitleBar title="用户协议" />
-      <ScrollView testID="protocolScroll" style={styles.scroll}>
+      <ScrollView
+        testID="protocolScroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+      >
         {protocolParagraphs.map((paragraph, index) => (
           <Text key={index} testID={'protocolParagraph' + index} style={styles.paragraph}>
             {paragraph}
@@ -36,6 +40,10 @@ const styles = StyleSheet.create({
   },
   scroll: {
     flex: 1,
+  },
+  // The last line does not sit on the screen's edge.
+  content: {
+    paddingBottom: 12,
   },
   paragraph: {
     marginHorizontal: 6,
