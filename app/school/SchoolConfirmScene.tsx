@@ -1,12 +1,237 @@
-import { Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteRecord } from '@/shell';
+import { failureText } from '@/common/failureText';
+import { get } from '@/common/HttpClient';
+import { saveDataToLocal } from '@/common/LocalStore';
+import * as ServerApi from '@/common/ServerApi';
+import type { Reply } from '@/common/ServerApi';
+import { toastShort } from '@/common/Toast';
+import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import AlertDialog from '@/components/AlertDialog';
+import Loading from '@/components/Loading';
+import PressableArea from '@/components/PressableArea';
+import TitleBar from '@/components/TitleBar';
+import WheelPicker, { type WheelPickerHandle } from '@/components/WheelPicker';
+import MainScene from '@/main/MainScene';
+import { shell, type RouteRecord, type UserRecord } from '@/shell';
 
-// Placeholder until the school steps of sign-up are built.
-export default function SchoolConfirmScene(_route: RouteRecord) {
+import {
+  birthFromLabels,
+  birthText,
+  createDateData,
+  DATE_SELECTION,
+  isBirthChosen,
+  localMidnight,
+  NOT_CHOSEN,
+  type Birth,
+} from './birthday';
+import { pickerLook } from './pickerLook';
+
+export const NO_BIRTHDAY_TEXT = '请输入生日信息';
+export const SAVE_FAILED_TEXT = '账号已创建，但登录信息未能保存，请再点一次确定';
+
+type Named = { id: number; name?: string } | undefined;
+
+export default function SchoolConfirmScene(route: RouteRecord) {
+  const schoolData = route.schoolData as Named;
+  const provinceData = route.provinceData as Named;
+  const cityData = route.cityData as Named;
+  const districtData = route.districtData as Named;
+  const phone = route.phone as string;
+  const password = route.password as string;
+
+  const [birth, setBirth] = useState<Birth>(NOT_CHOSEN);
+  const [isShowTextImg, setIsShowTextImg] = useState(true);
+  const [isShowingAlert, setIsShowingAlert] = useState(false);
+  const [isRegistering, setIsRegistering] = useState(false);
+  // Read at once, so a confirmation in the same frame as the first is not sent again.
+  const registering = useRef(false);
+  // The account the server has made; once it exists, a confirmation only retries storing it.
+  const created = useRef<UserRecord | null>(null);
+  const picker = useRef<WheelPickerHandle>(null);
+
+  // Subscribed before the scene is first drawn, so a keyboard already coming up is not missed.
+  useLayoutEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const onBirthdayPress = () => {
+    picker.current?.init({
+      pickerData: createDateData(new Date().getFullYear()),
+      selectedValue: DATE_SELECTION,
+      ...pickerLook,
+      onPickerConfirm: (labels) => setBirth(birthFromLabels(labels)),
+    });
+    picker.current?.show();
+  };
+
+  const onCheckNext = () => {
+    if (!isBirthChosen(birth)) {
+      toastShort(NO_BIRTHDAY_TEXT);
+      return;
+    }
+    setIsShowingAlert(true);
+  };
+
+  const end = (text: string) => {
+    registering.current = false;
+    setIsRegistering(false);
+    toastShort(text);
+  };
+
+  // The current user changes only once the record is stored, and the feed opens only after both.
+  const store = (record: UserRecord) =>
+    saveDataToLocal(
+      'userInfo',
+      record,
+      () => {
+        shell.userInfo = record;
+        shell.nav?.resetTo({ Component: MainScene });
+      },
+      () => end(SAVE_FAILED_TEXT),
+    );
+
+  const onNext = () => {
+    if (!isBirthChosen(birth)) {
+      toastShort(NO_BIRTHDAY_TEXT);
+      return;
+    }
+    if (registering.current) return;
+    registering.current = true;
+    setIsRegistering(true);
+    if (created.current) {
+      store(created.current);
+      return;
+    }
+    get(
+      ServerApi.register(
+        phone,
+        password,
+        schoolData?.id as number,
+        provinceData?.id as number,
+        cityData?.id as number,
+        districtData?.id as number,
+        localMidnight(birth),
+      ),
+      (reply: Reply<UserRecord | string>) => {
+        if (reply.status !== 1) {
+          end(String(reply.data));
+          return;
+        }
+        created.current = reply.data as UserRecord;
+        store(created.current);
+      },
+      (error) => end(failureText(error)),
+    );
+  };
+
+  const closeAlert = () => setIsShowingAlert(false);
+
   return (
-    <View testID="SchoolConfirmScene" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SchoolConfirmScene</Text>
+    <View testID="SchoolConfirmScene" style={styles.scene}>
+      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <TitleBar />
+      <View style={styles.rows}>
+        {(
+          [
+            ['学校', schoolData?.name],
+            ['所在省/市', provinceData?.name],
+            ['所在城市', cityData?.name],
+          ] as const
+        ).map(([label, value]) => (
+          <View key={label} style={styles.row}>
+            <Text style={styles.rowText}>{label}</Text>
+            <Text style={styles.rowText}>{value ?? ''}</Text>
+          </View>
+        ))}
+      </View>
+      <PressableArea testID="birthdayField" style={styles.birthday} onPress={onBirthdayPress}>
+        <Text testID="birthdayText" style={styles.birthdayText}>
+          {birthText(birth)}
+        </Text>
+      </PressableArea>
+      <Text testID="nextButton" style={styles.action} onPress={onCheckNext}>
+        下一步
+      </Text>
+      {isShowTextImg ? (
+        <View testID="confirmFoot" style={styles.foot} pointerEvents="none">
+          <Image source={require('@/icons/textImg.png')} />
+        </View>
+      ) : null}
+      <Loading visible={isRegistering} />
+      <WheelPicker ref={picker} />
+      <AlertDialog
+        title="确定选择该校？"
+        content="一旦提交后将不能修改学校哦！"
+        okText="确定"
+        cancelText="再看看"
+        visible={isShowingAlert}
+        okFun={() => {
+          closeAlert();
+          onNext();
+        }}
+        cancelFun={closeAlert}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: {
+    flex: 1,
+  },
+  background: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: screenWidth(),
+    height: screenHeight(),
+  },
+  rows: {
+    marginTop: toDips(120),
+    paddingLeft: toDips(200),
+  },
+  row: {
+    marginBottom: toDips(60),
+    flexDirection: 'row',
+  },
+  rowText: {
+    flex: 1,
+    color: 'white',
+    fontSize: getFontSize(42),
+  },
+  birthday: {
+    width: screenWidth() - 2 * toDips(130),
+    height: toDips(130),
+    marginTop: toDips(90),
+    alignSelf: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'white',
+  },
+  birthdayText: {
+    color: 'white',
+    fontSize: getFontSize(48),
+    textAlign: 'center',
+  },
+  action: {
+    marginTop: toDips(120),
+    alignSelf: 'center',
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: getFontSize(56),
+  },
+  foot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: toDips(321),
+    alignItems: 'center',
+  },
+});
