@@ -18,6 +18,7 @@ export function refuseSession(): never {
 
 export const messages = {
   serverError: '服务器出错了，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
   notFound: '请求的地址不存在',
   badRequest: '请求的内容有误',
   badId: '编号不正确',

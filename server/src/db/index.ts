@@ -34,10 +34,22 @@ const pgTypes = {
 export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>): DB {
   let db: DB;
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
-    // An idle connection that breaks (database restart) must not take the process down; the pool
-    // opens a new one on the next query.
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      // A database that does not answer fails the request instead of holding it for minutes.
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+    });
+    // A connection that breaks (database restart) must not take the process down, whether it sits
+    // idle in the pool or is held between two statements; the pool drops it and opens a new one
+    // on the next query. The pool only listens on idle ones, so every connection gets its own.
+    const lost = (error: Error) => console.error(`database connection lost: ${error.message}`);
+    pool.on('connect', (client) => client.on('error', lost));
+    pool.on('error', () => {
+      // Already reported by the connection's own listener.
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialects.set(db, 'postgres');
   } else {
@@ -65,4 +77,41 @@ export function isUniqueViolation(error: unknown): boolean {
     e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+const unavailableCodes = new Set([
+  // The socket: refused, cut, unreachable, name not found.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting up, too many connections, connection failures.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  // SQLite: another writer held the file past the busy timeout.
+  'SQLITE_BUSY',
+]);
+
+const unavailableMessages =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/** The database could not be reached or is going away: worth a "try again later", not a bug. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; errors?: unknown[] } | undefined;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && unavailableCodes.has(e.code)) return true;
+  if (typeof e.message === 'string' && unavailableMessages.test(e.message)) return true;
+  // A refused connection to a name with several addresses comes as one error per address.
+  return Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable);
 }

@@ -2,6 +2,7 @@
 // anything else as a generic text, never with a stack.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db';
 import { Refusal, SessionRefusal, messages } from '../errors';
 import { global } from './global';
 
@@ -28,6 +29,14 @@ export const errorsPlugin = global(async (app: FastifyInstance) => {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ status: 0, data: messages.badRequest });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // An outage, not a bug: one line without a stack, and the app may simply try again.
+      request.log.warn({ err: { type: error.name, code: error.code } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ status: 0, data: messages.unavailable });
     }
     request.log.error(
       { err: { type: error.name, message: error.message, stack: error.stack } },

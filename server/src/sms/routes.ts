@@ -1,6 +1,7 @@
 // HTTP face of the verification service, for the app's SMS layer: JSON bodies in and out.
 import type { FastifyInstance } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db';
 import { ConsoleSmsSender, type SmsSender } from './sender';
 import { type SmsResult, SmsService } from './service';
 
@@ -24,6 +25,10 @@ export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSen
   app.setErrorHandler((error: { statusCode?: number }, request, response) => {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return response.code(400).send({ code: 605, message: 'malformed parameters' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn('sms request failed: database unavailable');
+      return response.code(503).send({ code: 604, message: 'service unavailable' });
     }
     request.log.error({ err: error }, 'sms request failed');
     return response.code(500).send({ code: 604, message: 'internal error' });

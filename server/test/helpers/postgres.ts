@@ -13,10 +13,23 @@ const bin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 export type Cluster = {
   url(database: string): string;
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash would (no checkpoint); the files stay. */
+  kill(): void;
+  /** Starts the server again on the same port and files. */
+  start(): void;
+  /** Stops it and removes its files. */
   stop(): void;
 };
 
-function freePort(): Promise<number> {
+export type ClusterOptions = {
+  /**
+   * Wait for the log write at each commit. Off for speed in most tests; a test that stops the
+   * server hard and counts acknowledged writes needs it on.
+   */
+  synchronousCommit?: boolean;
+};
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -35,7 +48,7 @@ function run(command: string, args: string[]) {
   execFileSync(file, argv, { stdio: 'pipe' });
 }
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   if (!fs.existsSync(path.join(bin, 'initdb'))) {
     throw new Error(
       `PostgreSQL binaries not found in ${bin} (apt-get install -y postgresql, or set PG_BIN)`,
@@ -57,16 +70,21 @@ export async function startCluster(): Promise<Cluster> {
     '--no-sync',
     '--locale=C',
   ]);
-  run(path.join(bin, 'pg_ctl'), [
-    '-D',
-    dataDir,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
-    'start',
-  ]);
+  const synchronousCommit = options.synchronousCommit ? 'on' : 'off';
+  const start = () =>
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=${synchronousCommit} -c full_page_writes=off`,
+      'start',
+    ]);
+  const kill = () =>
+    run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+  start();
   let counter = 0;
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
@@ -79,9 +97,13 @@ export async function startCluster(): Promise<Cluster> {
       await client.end();
       return url(name);
     },
+    kill,
+    start,
     stop() {
       try {
-        run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+        kill();
+      } catch {
+        // Already stopped by a test.
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
