@@ -3,7 +3,6 @@ import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native
 
 import { cityData } from '@/common/Config';
 import { failureText } from '@/common/failureText';
-import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
@@ -17,6 +16,7 @@ import { shell, type RouteRecord } from '@/shell';
 import { pickerLook } from './pickerLook';
 import SchoolConfirmScene from './SchoolConfirmScene';
 import { buildCityPickerData, initialAdress, pickerSelection, splitAdress } from './schoolAddress';
+import { timedGet } from './timedGet';
 
 export const EMPTY_NAME_TEXT = '请输入要创建的学校名称';
 export const NO_ADRESS_TEXT = '请选择学校地址';
@@ -96,7 +96,7 @@ export default function CreateSchoolScene(route: RouteRecord) {
     }
     const [province, city, district] = parts;
     afterOverlay.current = () =>
-      get(
+      timedGet(
         ServerApi.createSchool(province, city, district, schoolName, schoolType),
         (reply: Reply<CreatedSchool | string>) =>
           settle(() => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/common/failureText';
+import { failureText, NETWORK_FAILURE } from '@/common/failureText';
 import { get } from '@/common/HttpClient';
 import { saveDataToLocal } from '@/common/LocalStore';
 import * as ServerApi from '@/common/ServerApi';
@@ -27,6 +27,7 @@ import {
   type Birth,
 } from './birthday';
 import { pickerLook } from './pickerLook';
+import { REQUEST_TIME_LIMIT_MS } from './timedGet';
 
 export const NO_BIRTHDAY_TEXT = '请输入生日信息';
 export const SAVE_FAILED_TEXT = '账号已创建，但登录信息未能保存，请再点一次确定';
@@ -109,6 +110,15 @@ export default function SchoolConfirmScene(route: RouteRecord) {
       store(created.current);
       return;
     }
+    // The spinner waits no longer than the time limit, but a success that comes later still counts:
+    // the account exists then, and dropping it would leave the number taken and the user outside.
+    let waiting = true;
+    const giveUp = (text: string) => {
+      if (!waiting || created.current) return;
+      waiting = false;
+      end(text);
+    };
+    const timer = setTimeout(() => giveUp(NETWORK_FAILURE), REQUEST_TIME_LIMIT_MS);
     get(
       ServerApi.register(
         phone,
@@ -120,14 +130,22 @@ export default function SchoolConfirmScene(route: RouteRecord) {
         localMidnight(birth),
       ),
       (reply: Reply<UserRecord | string>) => {
+        clearTimeout(timer);
         if (reply.status !== 1) {
-          end(String(reply.data));
+          giveUp(String(reply.data));
           return;
         }
+        if (created.current) return;
+        waiting = false;
         created.current = reply.data as UserRecord;
+        registering.current = true;
+        setIsRegistering(true);
         store(created.current);
       },
-      (error) => end(failureText(error)),
+      (error) => {
+        clearTimeout(timer);
+        giveUp(failureText(error));
+      },
     );
   };
 

@@ -221,4 +221,23 @@ describe('the request', () => {
     press('createSchoolButton');
     await waitFor(() => expect(shell.nav!.getCurrentRoutes()).toHaveLength(2));
   });
+
+  test('a request with no reply within the time limit ends the spinner with a toast', async () => {
+    const { REQUEST_TIME_LIMIT_MS } = require('../timedGet');
+    answer = () => new Promise(() => {});
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      openScene(areas);
+      typeName('新星小学');
+      press('createSchoolButton');
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100));
+      expect(screen.getByTestId('loading')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(screen.queryByTestId('loading')).toBeNull();
+      expect(newToast()).toBe(NETWORK_FAILURE);
+      expect(createRequests()).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -261,6 +261,26 @@ describe('signing up', () => {
     },
   );
 
+  test('no reply within the time limit ends the spinner with a toast; a later success still signs up', async () => {
+    const { REQUEST_TIME_LIMIT_MS } = require('../timedGet');
+    let reply!: (value: Answer) => void;
+    registerAnswer = () => new Promise((resolve) => (reply = resolve));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    openScene();
+    chooseDate('2001', '3', '7');
+    confirmSchool();
+    await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100));
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(newToast()).toBe(NETWORK_FAILURE);
+    expect(registerRequests()).toHaveLength(1);
+    jest.useRealTimers();
+    await act(async () => reply({ status: 1, data: record }));
+    await waitFor(() => expect(routeNames()).toEqual(['MainScene']));
+    expect(shell.userInfo).toEqual(record);
+  });
+
   test('a failed save says so; confirming again stores the account made, without a second sign-up', async () => {
     jest
       .spyOn(AsyncStorage, 'setItem')
