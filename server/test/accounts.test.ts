@@ -96,6 +96,18 @@ for (const backend of backends) {
       assert.equal((await h.get(base({}))).status, 1);
     });
 
+    test('one verification registered at once many times gives one account', async () => {
+      await h.verifyPhone('13900000008');
+      const path = h.registerPath('13900000008', 'secret1', await h.school(2));
+      const users = await h.count('users');
+      const replies = await Promise.all(Array.from({ length: 10 }, () => h.get(path)));
+      assert.equal(replies.filter((r) => r.status === 1).length, 1);
+      for (const reply of replies.filter((r) => r.status !== 1)) {
+        assert.ok(['请先完成短信验证', '该手机号已被注册'].includes(reply.data), reply.data);
+      }
+      assert.equal(await h.count('users'), users + 1);
+    });
+
     test('a verification counts only for a while', async () => {
       await h.verifyPhone('13900000004');
       h.clock.now += h.settings.smsVerifiedSeconds * 1000 + 1000;

@@ -7,6 +7,13 @@ import { type Harness, startHarness } from './helpers/harness';
 
 after(cleanUp);
 
+/** How many replies came with each code. */
+function tally(replies: { code: number }[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const { code } of replies) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
+}
+
 for (const backend of backends) {
   describe(`SMS verification on ${backend.name}`, () => {
     let h: Harness;
@@ -137,6 +144,48 @@ for (const backend of backends) {
       // Neither the interval nor the daily limit of 3 counts the failed requests.
       assert.equal((await apply('13500000009', 'dev-b')).code, 200);
       assert.equal((await verify('13500000009', h.lastCode())).code, 200);
+    });
+
+    test('requests at once for one number send one code; for one device, no more than its limit', async () => {
+      nextDay();
+      const sent = h.smsLines.length;
+      const same = await Promise.all(Array.from({ length: 20 }, () => apply('13500000301')));
+      assert.deepEqual(tally(same), { 200: 1, 601: 19 });
+      const device = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          apply(`135000004${String(i).padStart(2, '0')}`, 'dev-race'),
+        ),
+      );
+      assert.deepEqual(tally(device), { 200: 4, 458: 8 });
+      assert.equal(h.smsLines.length, sent + 5);
+    });
+
+    test('wrong checks at once count one by one; the right code is then refused', async () => {
+      nextDay();
+      await apply('13500000302');
+      const code = h.lastCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, () => verify('13500000302', wrong)),
+      );
+      assert.deepEqual(tally(replies), { 603: 3, 602: 197 });
+      const row = await h.db
+        .selectFrom('sms_requests')
+        .select('checks')
+        .where('phone', '=', '13500000302')
+        .executeTakeFirstOrThrow();
+      assert.equal(row.checks, 3);
+      assert.equal((await verify('13500000302', code)).code, 602);
+    });
+
+    test('the right code checked at once verifies once', async () => {
+      nextDay();
+      await apply('13500000303');
+      const code = h.lastCode();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => verify('13500000303', code)),
+      );
+      assert.deepEqual(tally(replies), { 200: 1, 603: 19 });
     });
 
     test('605 for malformed parameters', async () => {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { createHash } from 'node:crypto';
+
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Settings } from '../settings';
@@ -63,6 +72,20 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>)
     dialects.set(db, 'sqlite');
   }
   return db;
+}
+
+/**
+ * Holds a lock on each key until the transaction ends, so that a check and the write it allows
+ * (a limit and the row that counts against it) cannot interleave with another request's.
+ * PostgreSQL: advisory transaction locks, always taken in the same order so that two requests
+ * never wait on each other. SQLite needs none: its one connection runs one transaction at a time.
+ */
+export async function lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const ids = [...new Set(keys)]
+    .map((key) => createHash('sha256').update(key).digest().readBigInt64BE(0))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const id of ids) await sql`select pg_advisory_xact_lock(${String(id)}::bigint)`.execute(trx);
 }
 
 export function migrate(db: DB): Promise<string[]> {

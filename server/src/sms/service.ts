@@ -3,7 +3,7 @@
 // 603 wrong or expired code, 605 malformed input).
 import { randomBytes, randomInt } from 'node:crypto';
 
-import type { DB } from '../db';
+import { type DB, lockKeys } from '../db';
 import type { Settings } from '../settings';
 import { normalizePhone, isPhone } from '../api/schemas';
 import { sha256 } from '../security/tokens';
@@ -68,6 +68,8 @@ export class SmsService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
     const refusal = await this.db.transaction().execute(async (trx) => {
+      // The limits below are counts of rows this transaction may add to.
+      await lockKeys(trx, [`sms:phone:${number}`, `sms:device:${deviceId}`]);
       const recent = await trx
         .selectFrom('sms_requests')
         .select('id')
@@ -133,6 +135,8 @@ export class SmsService {
     const number = normalizePhone(phone);
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
+      // Checks of one number one at a time: each wrong one counts, a right one is used once.
+      await lockKeys(trx, [`sms:phone:${number}`]);
       const request = await trx
         .selectFrom('sms_requests')
         .selectAll()
@@ -149,7 +153,7 @@ export class SmsService {
       if (!/^\d{6}$/.test(code) || codeHash(request.id, code) !== request.code_hash) {
         await trx
           .updateTable('sms_requests')
-          .set({ checks: request.checks + 1 })
+          .set((eb) => ({ checks: eb('checks', '+', 1) }))
           .where('id', '=', request.id)
           .execute();
         return failure(smsCodes.wrongCode, 'wrong code');
