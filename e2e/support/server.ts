@@ -42,7 +42,8 @@ export type RunningServer = {
   log: string[];
 };
 
-export async function startServer(): Promise<RunningServer> {
+/** webDir: the web build to serve (the shared dist/ unless a journey brings its own). */
+export async function startServer(webDir = join(repoRoot, 'dist')): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessik-e2e-'));
   const baseURL = `http://127.0.0.1:${port}`;
@@ -52,7 +53,7 @@ export async function startServer(): Promise<RunningServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     PUBLIC_BASE_URL: baseURL,
-    WEB_DIR: join(repoRoot, 'dist'),
+    WEB_DIR: webDir,
     LOG_LEVEL: 'warn',
   };
   delete env.DATABASE_URL;
