@@ -1,10 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getFontSize, toDips } from '@/common/Utils';
 
-import { wheelColumnProps } from './wheelColumnProps';
+import { centreSelected, wheelColumnProps, wheelColumnStyle } from './wheelColumn';
 import {
   entryLabel,
   rgba,
@@ -63,6 +63,11 @@ export default function WheelPicker({ ref }: { ref?: Ref<WheelPickerHandle> }) {
   const [visible, setVisible] = useState(false);
   // Read back at once by isPickerShow, before the change is drawn.
   const shown = useRef(false);
+  const wheelNodes = useRef<unknown[]>([]);
+
+  useLayoutEffect(() => {
+    if (visible) wheelNodes.current.forEach(centreSelected);
+  }, [visible, selection]);
 
   const setShown = (value: boolean) => {
     shown.current = value;
@@ -124,8 +129,11 @@ export default function WheelPicker({ ref }: { ref?: Ref<WheelPickerHandle> }) {
           return (
             <Picker
               key={wheel}
+              ref={(node: unknown) => {
+                wheelNodes.current[wheel] = node;
+              }}
               testID={'wheel' + wheel}
-              style={[styles.wheel, { color: rgba(look.pickerFontColor) }]}
+              style={[styles.wheel, columnStyle, { color: rgba(look.pickerFontColor) }]}
               itemStyle={[styles.item, { color: rgba(look.pickerFontColor) }]}
               selectedValue={labels[selection[wheel] ?? 0]}
               onValueChange={(_value, index) =>
@@ -146,6 +154,7 @@ export default function WheelPicker({ ref }: { ref?: Ref<WheelPickerHandle> }) {
 
 const toolbarHeight = toDips(132);
 const wheelsHeight = 216;
+const columnStyle = wheelColumnStyle(wheelsHeight);
 
 const styles = StyleSheet.create({
   layer: {
