@@ -45,6 +45,11 @@ function refusalKeyword(ajv: any) {
   return ajv;
 }
 
+// The last `hops` addresses of the forwarded chain are our own proxies.
+function trustHops(hops: number) {
+  return (address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
@@ -53,6 +58,12 @@ export async function buildApp(
     logger: options.logger ?? { level: settings.logLevel },
     // Fastify's own request lines carry the URL; the request log plugin writes redacted ones.
     logController: new LogController({ disableRequestLogging: true }),
+    // The client address of the sign-in and SMS limits: behind a proxy, only the configured
+    // proxies' X-Forwarded-For is believed.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     // A topic of 2000 characters travels as up to ~24,000 characters of percent-encoding, all in
     // the path: the router and Node's header parser must take that much.
     routerOptions: { maxParamLength: maxPathLength },

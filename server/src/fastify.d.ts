@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import type { Settings } from './settings';
-import type { LoginLimits } from './plugins/rateLimit';
+import type { LoginGuard } from './plugins/rateLimit';
 import type { SessionUser } from './plugins/auth';
 
 declare module 'fastify' {
@@ -9,7 +9,7 @@ declare module 'fastify' {
     db: DB;
     /** Milliseconds since the epoch; tests move it instead of sleeping. */
     now: () => number;
-    loginLimits: LoginLimits;
+    loginGuard: LoginGuard;
     /** The signed-in caller, from the Authorization header; refuses when there is none. */
     requireUser: (request: FastifyRequest) => Promise<SessionUser>;
   }

@@ -1,5 +1,6 @@
 // Settings come only from the environment; every key has one reader that checks its value, so a
 // bad value stops the start with a message naming the key. New keys: add a field and a reader.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -41,9 +42,23 @@ export type Settings = {
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerDevice: number;
   smsMaxChecks: number;
+  /** Failed sign-ins of one account from one address before each next try there has to wait. */
+  loginFreeFailures: number;
+  /**
+   * Failed sign-ins of one account from addresses it has not lately signed in from, before each
+   * next try from such an address has to wait.
+   */
   loginLimitPerAccount: number;
+  /** The longest of those waits; they double from 2 s. */
+  loginMaxDelaySeconds: number;
+  /** Failed sign-ins from one address per window, to accounts not lately signed in from there. */
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address: false (none), a hop count,
+   * or proxy addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   /** A session unused for this long is refused; each use renews it. */
   sessionIdleSeconds: number;
   /** Origins allowed to call the API from a browser page served elsewhere (comma separated). */
@@ -120,6 +135,33 @@ function secret(env: Env, key: string, fallback: string, minLength: number): str
   return value;
 }
 
+// The named ranges are those of the proxy-addr package that Fastify reads the header with.
+const namedRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(value: string): boolean {
+  if (namedRanges.includes(value)) return true;
+  const [address, bits, ...rest] = value.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const value = text(env, 'TRUST_PROXY', '');
+  if (value === '' || value === 'false') return false;
+  const expected =
+    'empty (no proxy), a hop count from 1 to 10, or proxy addresses or ranges, comma separated';
+  if (/^\d+$/.test(value)) {
+    if (Number(value) < 1 || Number(value) > 10) fail('TRUST_PROXY', value, expected);
+    return Number(value);
+  }
+  // "true" would believe any client that sends the header.
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) fail('TRUST_PROXY', value, expected);
+  return entries;
+}
+
 function origins(env: Env): string[] {
   const value = text(env, 'CORS_ORIGINS', '');
   if (value === '') return [];
@@ -165,9 +207,12 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyLimitPerPhone: integer(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
     smsDailyLimitPerDevice: integer(env, 'SMS_DAILY_LIMIT_PER_DEVICE', 20, 1, 1000),
     smsMaxChecks: integer(env, 'SMS_MAX_CHECKS', 5, 1, 100),
+    loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 100),
     loginLimitPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 2, 86400),
     loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
     loginLimitWindowSeconds: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    trustProxy: trustProxy(env),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 366 * 86400),
     corsOrigins: origins(env),
   };

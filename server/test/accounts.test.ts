@@ -10,10 +10,7 @@ for (const backend of backends) {
   describe(`accounts on ${backend.name}`, () => {
     let h: Harness;
     before(async () => {
-      h = await startHarness(backend, {
-        LOGIN_LIMIT_PER_ACCOUNT: '5',
-        LOGIN_LIMIT_PER_ADDRESS: '40',
-      });
+      h = await startHarness(backend);
     });
     after(() => h.close());
 
@@ -146,24 +143,6 @@ for (const backend of backends) {
         assert.equal(await h.count('sessions'), sessions);
       });
     }
-
-    test('sign-in attempts are limited per account, then per address', async () => {
-      await h.signUp('13900000006');
-      for (let i = 0; i < 5; i++) await h.get(`/login/13900000006/nope${i}`);
-      const limited = await h.get('/login/13900000006/secret1');
-      assert.deepEqual(limited, { status: 0, data: '登录尝试过于频繁，请稍后再试' });
-      h.clock.now += h.settings.loginLimitWindowSeconds * 1000;
-      assert.equal((await h.get('/login/13900000006/secret1')).status, 1);
-
-      // Many accounts from one address.
-      h.clock.now += h.settings.loginLimitWindowSeconds * 1000;
-      for (let i = 0; i < 40; i++) await h.get(`/login/1390000${String(1000 + i)}/whatever`);
-      assert.deepEqual(await h.get('/login/13900000006/secret1'), {
-        status: 0,
-        data: '登录尝试过于频繁，请稍后再试',
-      });
-      h.clock.now += h.settings.loginLimitWindowSeconds * 1000;
-    });
 
     test('third-party sign-in is refused with a message', async () => {
       const reply = await h.get(

@@ -34,6 +34,9 @@ const bad: [string, string, RegExp][] = [
   ['HOST', ' 0.0.0.0', /HOST/],
   ['CORS_ORIGINS', 'http://a.example,nope', /CORS_ORIGINS/],
   ['SESSION_IDLE_SECONDS', '59', /SESSION_IDLE_SECONDS.*60/],
+  ['TRUST_PROXY', 'true', /TRUST_PROXY.*proxy addresses/],
+  ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+  ['TRUST_PROXY', '0', /TRUST_PROXY.*hop count/],
 ];
 for (const [key, value, message] of bad) {
   test(`a bad ${key} stops the start with a clear message`, () => {
@@ -54,3 +57,15 @@ test('a bad DATABASE_URL is named without echoing its value', () => {
     'postgres://u:p@h/db',
   );
 });
+
+const proxies: [string, false | number | string[]][] = [
+  ['', false],
+  ['2', 2],
+  ['10.0.0.1', ['10.0.0.1']],
+  ['loopback, 10.0.0.0/8,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+];
+for (const [value, expected] of proxies) {
+  test(`TRUST_PROXY=${JSON.stringify(value)} is read as ${JSON.stringify(expected)}`, () => {
+    assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, expected);
+  });
+}

@@ -43,27 +43,28 @@ export async function userRoutes(app: FastifyInstance) {
       const { password } = request.params;
       const now = app.now();
       const phoneNumber = isPhone(account) ? normalizePhone(account) : account;
-      if (
-        !app.loginLimits.perAddress.hit(request.ip, now) ||
-        !app.loginLimits.perAccount.hit(phoneNumber, now)
-      ) {
-        refuse('登录尝试过于频繁，请稍后再试');
+      const attempt = app.loginGuard.begin(phoneNumber, request.ip, now);
+      if (!attempt) refuse('登录尝试过于频繁，请稍后再试');
+      let wrong = false;
+      try {
+        const user = isPhone(account)
+          ? await db
+              .selectFrom('users')
+              .selectAll()
+              .where('phone', '=', phoneNumber)
+              .executeTakeFirst()
+          : undefined;
+        if (!user) await burnPasswordCheck(password);
+        wrong = !user || !(await verifyPassword(password, user.password_hash));
+        if (!user || wrong) refuse(wrongLogin);
+        const token = await openSession(db, user.id, now, sessionIdleMs);
+        attempt.succeeded(now);
+        return { status: 1, data: ownUserRecord(settings, user, token) };
+      } finally {
+        // A failure only counts when the password was checked and wrong, not when the database
+        // could not be read.
+        if (!wrong) attempt.cancelled();
       }
-      const user = isPhone(account)
-        ? await db
-            .selectFrom('users')
-            .selectAll()
-            .where('phone', '=', phoneNumber)
-            .executeTakeFirst()
-        : undefined;
-      if (!user) {
-        await burnPasswordCheck(password);
-        refuse(wrongLogin);
-      }
-      if (!(await verifyPassword(password, user.password_hash))) refuse(wrongLogin);
-      app.loginLimits.perAccount.clear(phoneNumber);
-      const token = await openSession(db, user.id, now, sessionIdleMs);
-      return { status: 1, data: ownUserRecord(settings, user, token) };
     },
   );
 
