@@ -151,7 +151,7 @@ export default function CreateSchoolScene(route: RouteRecord) {
           {adress === '' ? '请输入地址' : adress}
         </Text>
       </View>
-      <Text testID="createSchoolButton" style={styles.action} onPress={createSchool}>
+      <Text testID="applyButton" style={styles.action} onPress={createSchool}>
         立即申请
       </Text>
       <Loading visible={isShowLoading} />

@@ -174,7 +174,7 @@ export default function SchoolConfirmScene(route: RouteRecord) {
           {birthText(birth)}
         </Text>
       </PressableArea>
-      <Text testID="nextButton" style={styles.action} onPress={onCheckNext}>
+      <Text testID="confirmNextButton" style={styles.action} onPress={onCheckNext}>
         下一步
       </Text>
       {isShowTextImg ? (

@@ -139,7 +139,7 @@ describe('the checks', () => {
   ])('%s: the toast, nothing sent', async (_name, values, name, toast) => {
     openScene(values);
     typeName(name);
-    press('createSchoolButton');
+    press('applyButton');
     expect(newToast()).toBe(toast);
     await settle();
     expect(createRequests()).toEqual([]);
@@ -160,7 +160,7 @@ describe('the request', () => {
   ])('%s: sent in order', async (_name, values, name) => {
     openScene({ ...values, schoolType: 2 });
     typeName(name);
-    press('createSchoolButton');
+    press('applyButton');
     await waitFor(() =>
       expect(createRequests()).toEqual([['createSchool', '北京市', '北京市', '海淀区', name, '2']]),
     );
@@ -173,7 +173,7 @@ describe('the request', () => {
     typeName('新星小学');
     press('adressText');
     press('wheelPickerConfirm');
-    press('createSchoolButton');
+    press('applyButton');
     expect(screen.getByTestId('loading')).toBeTruthy();
     await waitFor(() => expect(createRequests()).toHaveLength(1));
     expect(createRequests()[0]).toEqual([
@@ -185,7 +185,7 @@ describe('the request', () => {
       '1',
     ]);
     // A second press while the first is under way sends nothing more.
-    press('createSchoolButton');
+    press('applyButton');
     await settle();
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => reply({ status: 1, data: created }));
@@ -210,7 +210,7 @@ describe('the request', () => {
     answer = () => ans;
     openScene(areas);
     typeName('新星小学');
-    press('createSchoolButton');
+    press('applyButton');
     await waitFor(() => expect(newToast()).toBe(text));
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(shell.nav!.getCurrentRoutes()).toHaveLength(1);
@@ -218,7 +218,7 @@ describe('the request', () => {
     expect(adressText()).toHaveTextContent('北京市 北京市 海淀区');
     // And the user may send again.
     answer = () => ({ status: 1, data: created });
-    press('createSchoolButton');
+    press('applyButton');
     await waitFor(() => expect(shell.nav!.getCurrentRoutes()).toHaveLength(2));
   });
 
@@ -229,7 +229,7 @@ describe('the request', () => {
     try {
       openScene(areas);
       typeName('新星小学');
-      press('createSchoolButton');
+      press('applyButton');
       await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100));
       expect(screen.getByTestId('loading')).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(200));

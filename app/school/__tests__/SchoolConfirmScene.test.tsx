@@ -101,7 +101,7 @@ function chooseDate(year: string, month: string, day: string) {
 }
 
 function confirmSchool() {
-  press('nextButton');
+  press('confirmNextButton');
   fireEvent.press(screen.getByText('确定'));
 }
 
@@ -156,7 +156,7 @@ describe('the birthday', () => {
 describe('the confirmation dialog', () => {
   test('"下一步" without a date: the toast and no dialog', () => {
     openScene();
-    press('nextButton');
+    press('confirmNextButton');
     expect(newToast()).toBe('请输入生日信息');
     expect(dialogShown()).toBe(false);
   });
@@ -164,7 +164,7 @@ describe('the confirmation dialog', () => {
   test('shown by "下一步"; after "再看看" a redraw does not bring it back, only "下一步" does', async () => {
     openScene();
     chooseDate('2001', '3', '7');
-    press('nextButton');
+    press('confirmNextButton');
     expect(dialogShown()).toBe(true);
     for (const text of ['确定选择该校？', '一旦提交后将不能修改学校哦！', '确定', '再看看']) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -173,7 +173,7 @@ describe('the confirmation dialog', () => {
     expect(dialogShown()).toBe(false);
     chooseDate('2002', '4', '8');
     expect(dialogShown()).toBe(false);
-    press('nextButton');
+    press('confirmNextButton');
     expect(dialogShown()).toBe(true);
     await settle();
     expect(registerRequests()).toEqual([]);
