@@ -174,6 +174,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // SMS codes are also limited per client address and day.
+    '006_sms_request_address': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('sms_requests')
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('sms_requests_address')
+          .on('sms_requests')
+          .columns(['address', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

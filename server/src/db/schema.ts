@@ -61,6 +61,8 @@ export interface SmsRequestsTable {
   id: string;
   phone: string;
   device_id: string;
+  /** The client address that asked for the code. */
+  address: string;
   code_hash: string;
   created_at: number;
   expires_at: number;
