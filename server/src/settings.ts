@@ -41,6 +41,8 @@ export type Settings = {
   smsCodeSeconds: number;
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerDevice: number;
+  /** Codes per client address and day (a school's pupils may share one address). */
+  smsDailyLimitPerAddress: number;
   smsMaxChecks: number;
   /** Failed sign-ins of one account from one address before each next try there has to wait. */
   loginFreeFailures: number;
@@ -206,6 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeSeconds: integer(env, 'SMS_CODE_SECONDS', 300, 30, 3600),
     smsDailyLimitPerPhone: integer(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
     smsDailyLimitPerDevice: integer(env, 'SMS_DAILY_LIMIT_PER_DEVICE', 20, 1, 1000),
+    smsDailyLimitPerAddress: integer(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 100000),
     smsMaxChecks: integer(env, 'SMS_MAX_CHECKS', 5, 1, 100),
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 100),
     loginLimitPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 10000),

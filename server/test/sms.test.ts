@@ -21,6 +21,7 @@ for (const backend of backends) {
       h = await startHarness(backend, {
         SMS_DAILY_LIMIT_PER_PHONE: '3',
         SMS_DAILY_LIMIT_PER_DEVICE: '4',
+        SMS_DAILY_LIMIT_PER_ADDRESS: '8',
         SMS_MAX_CHECKS: '3',
         SMS_CODE_SECONDS: '300',
       });
@@ -139,7 +140,7 @@ for (const backend of backends) {
         () => h.clock.now,
       );
       for (let i = 0; i < 3; i++) {
-        await assert.rejects(broken.apply('13500000009', 'dev-b'), /provider down/);
+        await assert.rejects(broken.apply('13500000009', 'dev-b', '127.0.0.1'), /provider down/);
       }
       // Neither the interval nor the daily limit of 3 counts the failed requests.
       assert.equal((await apply('13500000009', 'dev-b')).code, 200);
@@ -158,6 +159,29 @@ for (const backend of backends) {
       );
       assert.deepEqual(tally(device), { 200: 4, 458: 8 });
       assert.equal(h.smsLines.length, sent + 5);
+    });
+
+    test('458 past the daily limit per client address, whatever the device ids', async () => {
+      nextDay();
+      const fromAddress = (address: string, i: number) =>
+        h.app
+          .inject({
+            method: 'POST',
+            url: '/sms/apply',
+            remoteAddress: address,
+            payload: {
+              phone: `135000005${String(i).padStart(2, '0')}`,
+              deviceId: `fresh-${address}-${i}`,
+            },
+          })
+          .then((response) => response.json());
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => fromAddress('10.9.0.1', i)),
+      );
+      assert.deepEqual(tally(replies), { 200: 8, 458: 4 });
+      assert.equal((await fromAddress('10.9.0.2', 20)).code, 200);
+      nextDay();
+      assert.equal((await fromAddress('10.9.0.1', 21)).code, 200);
     });
 
     test('wrong checks at once count one by one; the right code is then refused', async () => {

@@ -38,7 +38,7 @@ export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSen
 
   app.post('/sms/apply', async (request) => {
     const b = body(request.body);
-    return reply(await service.apply(b.phone, b.deviceId));
+    return reply(await service.apply(b.phone, b.deviceId, request.ip));
   });
 
   // The earlier request id is only a link for the SDK's sake; a new code supersedes the old one
@@ -47,7 +47,7 @@ export async function smsRoutes(app: FastifyInstance, options: { sender?: SmsSen
     const b = body(request.body);
     if (b.requestId !== undefined && typeof b.requestId !== 'string')
       return reply({ ok: false, code: 605, message: 'malformed parameters' });
-    return reply(await service.apply(b.phone, b.deviceId));
+    return reply(await service.apply(b.phone, b.deviceId, request.ip));
   });
 
   app.post('/sms/verify', async (request) => {

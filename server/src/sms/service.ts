@@ -1,6 +1,6 @@
 // Verification codes: request, repeat request and check, with the limits whose failure codes the
-// app's SMS layer maps (601 interval, 452 per number per day, 458 per device per day, 602 checks,
-// 603 wrong or expired code, 605 malformed input).
+// app's SMS layer maps (601 interval, 452 per number per day, 458 per device or client address per
+// day, 602 checks, 603 wrong or expired code, 605 malformed input).
 import { randomBytes, randomInt } from 'node:crypto';
 
 import { type DB, lockKeys } from '../db';
@@ -42,7 +42,11 @@ function codeHash(requestId: string, code: string): string {
 
 type Limits = Pick<
   Settings,
-  'smsCodeSeconds' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerDevice' | 'smsMaxChecks'
+  | 'smsCodeSeconds'
+  | 'smsDailyLimitPerPhone'
+  | 'smsDailyLimitPerDevice'
+  | 'smsDailyLimitPerAddress'
+  | 'smsMaxChecks'
 >;
 
 export class SmsService {
@@ -54,7 +58,7 @@ export class SmsService {
   ) {}
 
   /** A first request and a repeated one send a code the same way; the old code stops counting. */
-  async apply(phone: unknown, deviceId: unknown): Promise<SmsResult> {
+  async apply(phone: unknown, deviceId: unknown, address: string): Promise<SmsResult> {
     if (
       !isPhone(phone) ||
       typeof deviceId !== 'string' ||
@@ -69,7 +73,11 @@ export class SmsService {
 
     const refusal = await this.db.transaction().execute(async (trx) => {
       // The limits below are counts of rows this transaction may add to.
-      await lockKeys(trx, [`sms:phone:${number}`, `sms:device:${deviceId}`]);
+      await lockKeys(trx, [
+        `sms:phone:${number}`,
+        `sms:device:${deviceId}`,
+        `sms:address:${address}`,
+      ]);
       const recent = await trx
         .selectFrom('sms_requests')
         .select('id')
@@ -96,6 +104,17 @@ export class SmsService {
       if (Number(byDevice.n) >= this.limits.smsDailyLimitPerDevice) {
         return failure(smsCodes.deviceDaily, 'daily limit of this device reached');
       }
+      // Fresh device ids are free to make up; the address is not. The app's text for 458 ("this
+      // device has asked too often today") fits a shared address as well.
+      const byAddress = await trx
+        .selectFrom('sms_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow();
+      if (Number(byAddress.n) >= this.limits.smsDailyLimitPerAddress) {
+        return failure(smsCodes.deviceDaily, 'daily limit of this address reached');
+      }
       await trx
         .updateTable('sms_requests')
         .set({ used: 1 })
@@ -108,6 +127,7 @@ export class SmsService {
           id: requestId,
           phone: number,
           device_id: deviceId,
+          address,
           code_hash: codeHash(requestId, code),
           created_at: now,
           expires_at: now + this.limits.smsCodeSeconds * 1000,
