@@ -1,0 +1,151 @@
+// Script updates in a build whose TEST is cleared: the app fetches the manifest at start-up,
+// applies a published patch and restarts into it; a wrong digest or a foreign signature is refused.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { Page } from '@playwright/test';
+
+import { expect, screenPath, test } from '../support/fixtures';
+import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { buildUpdatingWeb, makeSigningKey, publishStep } from '../support/updateBuild';
+
+// The login button's text inside the bundle, before and after the published change.
+const OLD_TEXT = '登录';
+const NEW_TEXT = '立即登录';
+const escaped = (text: string) =>
+  [...text].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+
+let work: string;
+let server: RunningServer;
+let web: string;
+let newBundle: string;
+let key: string;
+let otherKey: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  work = mkdtempSync(join(tmpdir(), 'tessik-update-e2e-'));
+  key = join(work, 'key.pem');
+  otherKey = join(work, 'other.pem');
+  const publicKey = makeSigningKey(key);
+  makeSigningKey(otherKey);
+  web = join(work, 'web');
+  const bundle = readFileSync(buildUpdatingWeb(web, publicKey), 'utf8');
+  const before = `children:"${escaped(OLD_TEXT)}"`;
+  expect(bundle.split(before)).toHaveLength(2);
+  newBundle = join(work, 'new.js');
+  writeFileSync(newBundle, bundle.replace(before, `children:"${escaped(NEW_TEXT)}"`));
+  server = await startServer(web);
+});
+
+test.afterAll(() => {
+  if (server) {
+    try {
+      process.kill(-server.process.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const updateDir = () => join(server.dataDir, 'update');
+const manifestFile = () => join(updateDir(), 'android', 'update.android.json');
+
+function publish(signingKey: string) {
+  rmSync(join(updateDir(), 'android'), { recursive: true, force: true });
+  publishStep([
+    '--old',
+    web,
+    '--new',
+    newBundle,
+    '--from',
+    '1',
+    '--to',
+    '2',
+    '--dir',
+    updateDir(),
+    '--key',
+    signingKey,
+  ]);
+}
+
+/** Opens the app and records which update files it asks for and how often the page loads. */
+async function open(page: Page) {
+  const archives: string[] = [];
+  let manifests = 0;
+  let loads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/update/tessik/android/patches/')) archives.push(request.url());
+    if (request.url().endsWith('/update/tessik/android/update.android.json')) manifests++;
+  });
+  page.on('load', () => loads++);
+  await page.goto(server.baseURL + '/');
+  // Each start of the app asks for the manifest once: two bundles in one page would ask twice.
+  return { archives, loads: () => loads, manifests: () => manifests };
+}
+
+test('a published patch restarts the app into the new text; the next start finds it current', async ({
+  page,
+  consoleErrors,
+}) => {
+  publish(key);
+  const opened = await open(page);
+
+  await expect(page.getByTestId('loginButton')).toHaveText(NEW_TEXT, { timeout: 20_000 });
+  expect(opened.loads()).toBe(2);
+  expect(opened.archives).toHaveLength(1);
+  expect(
+    await page.evaluate(() => (window as { __tessikBundle?: unknown }).__tessikBundle),
+  ).toMatchObject({ patched: true });
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await page.screenshot({ path: screenPath('update-patched.png') });
+
+  // The record is the manifest, so the next start downloads nothing and shows no code.
+  await page.reload();
+  await expect(page.getByTestId('loginButton')).toHaveText(NEW_TEXT);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect(opened.archives).toHaveLength(1);
+  expect(opened.loads()).toBe(3);
+  expect(opened.manifests()).toBe(3);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a tampered digest shows "zipMD5" and keeps the old text', async ({ page, consoleErrors }) => {
+  publish(key);
+  // One hexadecimal digit off, signed again by the right key, so only the digest check can catch it.
+  const tools = await import(pathToFileURL(join(repoRoot, 'scripts/update/patchTools.mjs')).href);
+  const manifest = JSON.parse(readFileSync(manifestFile(), 'utf8'));
+  const entry = manifest.versionList['1-2'];
+  entry.md5 = entry.md5.slice(0, -1) + (entry.md5.endsWith('0') ? '1' : '0');
+  entry.sig = tools.signEntry(readFileSync(key, 'utf8'), '1-2', entry);
+  writeFileSync(manifestFile(), JSON.stringify(manifest));
+
+  const opened = await open(page);
+
+  await expect(page.getByTestId('toast')).toHaveText('zipMD5');
+  await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
+  expect(opened.archives).toHaveLength(1);
+  expect(opened.loads()).toBe(1);
+  await page.screenshot({ path: screenPath('update-zipmd5.png') });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an entry signed with another key is refused before any download', async ({
+  page,
+  consoleErrors,
+}) => {
+  publish(otherKey);
+
+  const opened = await open(page);
+
+  await expect(page.getByTestId('toast')).toHaveText('signature');
+  await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
+  expect(opened.archives).toEqual([]);
+  expect(opened.loads()).toBe(1);
+  expect(consoleErrors).toEqual([]);
+});
