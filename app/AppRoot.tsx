@@ -29,7 +29,8 @@ export function checkUpdate(report: (code?: string) => void): void {
     report();
     return;
   }
-  startUpdate(report);
+  // A phone that cannot restart by itself has shown why; start-up goes on with the old scripts.
+  startUpdate(report, () => report());
 }
 
 export function shouldToastReport(code?: string): code is string {
