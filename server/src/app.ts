@@ -13,6 +13,8 @@ import { topicRoutes } from './api/topics';
 import { uploadRoutes } from './api/uploads';
 import { userRoutes } from './api/users';
 import { authPlugin } from './plugins/auth';
+import { clientErrorHandler } from './plugins/clientErrors';
+import { connectionsPlugin } from './plugins/connections';
 import { corsPlugin } from './plugins/cors';
 import { errorsPlugin } from './plugins/errors';
 import { global } from './plugins/global';
@@ -67,7 +69,18 @@ export async function buildApp(
     // A topic of 2000 characters travels as up to ~24,000 characters of percent-encoding, all in
     // the path: the router and Node's header parser must take that much.
     routerOptions: { maxParamLength: maxPathLength },
-    http: { maxHeaderSize: maxPathLength + 16 * 1024 },
+    // Slow clients are cut off: headers, the whole request and silence each have a limit.
+    http: {
+      maxHeaderSize: maxPathLength + 16 * 1024,
+      headersTimeout: settings.httpHeadersTimeoutSeconds * 1000,
+      requestTimeout: settings.httpRequestTimeoutSeconds * 1000,
+      // How often Node looks for requests past those limits (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.httpRequestTimeoutSeconds * 1000,
+    connectionTimeout: settings.httpIdleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.httpIdleTimeoutSeconds * 1000,
+    clientErrorHandler,
     ajv: { customOptions: { verbose: true, allErrors: false }, plugins: [refusalKeyword] },
     // A path that does not decode (a stray "%") gets the envelope too.
     frameworkErrors: (error, request, reply) => {
@@ -85,6 +98,7 @@ export async function buildApp(
     }),
   );
   await app.register(errorsPlugin);
+  await app.register(connectionsPlugin);
   await app.register(requestLogPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);

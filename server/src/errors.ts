@@ -21,6 +21,8 @@ export const messages = {
   unavailable: '服务暂时不可用，请稍后再试',
   notFound: '请求的地址不存在',
   badRequest: '请求的内容有误',
+  requestTimeout: '网络太慢，请求超时了，请稍后再试',
+  requestTooLong: '请求的内容太长了',
   badId: '编号不正确',
   signInAgain: '登录已失效，请重新登录',
   notYours: '只能操作自己的账号',

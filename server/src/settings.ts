@@ -65,6 +65,14 @@ export type Settings = {
   sessionIdleSeconds: number;
   /** Origins allowed to call the API from a browser page served elsewhere (comma separated). */
   corsOrigins: string[];
+  /** A request's headers must have arrived within this time. */
+  httpHeadersTimeoutSeconds: number;
+  /** The whole request, body included, must have arrived within this time. */
+  httpRequestTimeoutSeconds: number;
+  /** A connection that carries no byte either way for this long is closed (also between requests). */
+  httpIdleTimeoutSeconds: number;
+  /** Open connections from one client address; further ones are closed at once. */
+  httpMaxConnectionsPerAddress: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -218,5 +226,22 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 366 * 86400),
     corsOrigins: origins(env),
+    ...httpLimits(env),
   };
+}
+
+function httpLimits(env: Env) {
+  const limits = {
+    httpHeadersTimeoutSeconds: integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 300),
+    httpRequestTimeoutSeconds: integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    httpIdleTimeoutSeconds: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    httpMaxConnectionsPerAddress: integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100000),
+  };
+  // Node's HTTP server refuses a headers limit longer than the one for the whole request.
+  if (limits.httpHeadersTimeoutSeconds > limits.httpRequestTimeoutSeconds) {
+    throw new SettingsError(
+      'Setting HTTP_HEADERS_TIMEOUT_SECONDS is not valid: expected at most HTTP_REQUEST_TIMEOUT_SECONDS.',
+    );
+  }
+  return limits;
 }

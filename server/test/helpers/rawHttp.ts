@@ -1,0 +1,43 @@
+// The app on a real port and raw sockets to it, for what only Node's own HTTP parser and timers
+// see (inject skips them).
+import net from 'node:net';
+
+import { buildApp } from '../../src/app';
+import { loadSettings } from '../../src/settings';
+import { backends, tempDir } from './backends';
+
+export async function listening(env: Record<string, string>) {
+  const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', ...env });
+  const { db } = await backends[0].open();
+  const app = await buildApp(settings, { db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as net.AddressInfo;
+  return {
+    port,
+    served: async () =>
+      (await (await fetch(`http://127.0.0.1:${port}/checkAccount/13800138000`)).json()).status,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export type Raw = { socket: net.Socket; closed: Promise<{ ms: number; reply: string }> };
+
+export function connect(port: number, localAddress = '127.0.0.1'): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => {});
+    const closed = new Promise<{ ms: number; reply: string }>((done) =>
+      socket.on('close', () =>
+        done({ ms: Date.now() - started, reply: Buffer.concat(chunks).toString() }),
+      ),
+    );
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
