@@ -21,6 +21,7 @@ let work: string;
 let server: RunningServer;
 let web: string;
 let newBundle: string;
+let builtSrc: string;
 let key: string;
 let otherKey: string;
 
@@ -32,7 +33,9 @@ test.beforeAll(async () => {
   const publicKey = makeSigningKey(key);
   makeSigningKey(otherKey);
   web = join(work, 'web');
-  const bundle = readFileSync(buildUpdatingWeb(web, publicKey), 'utf8');
+  const bundlePath = buildUpdatingWeb(web, publicKey);
+  builtSrc = '/_expo/static/js/web/' + bundlePath.split('/').pop();
+  const bundle = readFileSync(bundlePath, 'utf8');
   const before = `children:"${escaped(OLD_TEXT)}"`;
   expect(bundle.split(before)).toHaveLength(2);
   newBundle = join(work, 'new.js');
@@ -149,3 +152,30 @@ test('an entry signed with another key is refused before any download', async ({
   expect(opened.loads()).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
+
+for (const [name, base] of [
+  ['a stored bundle that is gone', () => builtSrc],
+  ['a stored bundle of another build', () => '/_expo/static/js/web/index-0000.js'],
+] as const) {
+  test(`${name} lets the built bundle run and is forgotten`, async ({ page, consoleErrors }) => {
+    // Nothing newer on offer.
+    writeFileSync(manifestFile(), JSON.stringify({ appV: 1, jsV: 1, versionList: {} }));
+    await page.addInitScript(
+      (marker) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('tessik.update.bundle', marker);
+        }
+      },
+      JSON.stringify({ base: base(), file: 'tessik-update/gone/index.js' }),
+    );
+
+    const opened = await open(page);
+
+    await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
+    expect(await page.evaluate(() => localStorage.getItem('tessik.update.bundle'))).toBeNull();
+    expect(opened.manifests()).toBe(1);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+}
