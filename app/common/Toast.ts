@@ -9,5 +9,3 @@ export function toastShort(text: string): void {
 export function toastBottom(text: string): void {
   showOverlayToast(text, 'bottom');
 }
-
-export const usesOverlayToast = true;

@@ -1,13 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { usesOverlayToast } from './Toast';
 import { currentToast, subscribeToast } from './toastStore';
 
-/** Draws the overlay toast over everything; renders nothing where the platform shows its own. */
+/** Draws the overlay toast over everything; toasts the platform shows itself never reach the store. */
 export default function ToastHost() {
   const toast = useSyncExternalStore(subscribeToast, currentToast, currentToast);
-  if (!usesOverlayToast || !toast) return null;
+  if (!toast) return null;
   return (
     <View
       pointerEvents="none"

@@ -1,4 +1,5 @@
-// The overlay toast used where the platform has no toast of its own (iOS, the web).
+// The overlay toast, used where the platform has no toast of its own (iOS, the web) or cannot
+// centre one (Android 11 and later).
 export type ToastPosition = 'center' | 'bottom';
 export type ToastState = { text: string; position: ToastPosition; id: number } | null;
 
