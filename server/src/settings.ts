@@ -6,6 +6,7 @@ import path from 'node:path';
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'pretty' | 'json';
 
 export type Settings = {
   port: number;
@@ -34,6 +35,8 @@ export type Settings = {
   /** Upload tokens expire this many seconds after they are handed out. */
   uploadTokenSeconds: number;
   logLevel: LogLevel;
+  /** `pretty`: one short line per request for a developer's console; `json`: one record a line. */
+  logFormat: LogFormat;
   /** Password given to the demo users the seed creates (a development value). */
   demoPassword: string;
   /** A verified phone number may be registered within this many seconds of its SMS check. */
@@ -134,6 +137,13 @@ function logLevel(env: Env): LogLevel {
   return value as LogLevel;
 }
 
+// Production keeps machine-readable records unless told otherwise.
+function logFormat(env: Env): LogFormat {
+  const value = text(env, 'LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty');
+  if (value !== 'pretty' && value !== 'json') fail('LOG_FORMAT', value, 'pretty | json');
+  return value;
+}
+
 function secret(env: Env, key: string, fallback: string, minLength: number): string {
   const value = env[key];
   if (value === undefined || value === '') return fallback;
@@ -211,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     updateDir: path.resolve(text(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
     uploadTokenSeconds: integer(env, 'UPLOAD_TOKEN_SECONDS', 300, 30, 3600),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
     demoPassword: secret(env, 'DEMO_PASSWORD', 'tessik123', 6),
     smsVerifiedSeconds: integer(env, 'SMS_VERIFIED_SECONDS', 1800, 60, 86400),
     smsCodeSeconds: integer(env, 'SMS_CODE_SECONDS', 300, 30, 3600),

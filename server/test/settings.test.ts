@@ -22,12 +22,25 @@ test('derived addresses follow the settings they come from', () => {
   assert.equal(loadSettings({ PORT: '8080' }).publicBaseUrl, 'http://localhost:8080');
 });
 
+test('logs are readable lines in development and JSON records in production or by setting', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{}, 'pretty'],
+    [{ NODE_ENV: 'development' }, 'pretty'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+  ];
+  for (const [env, format] of cases)
+    assert.equal(loadSettings(env).logFormat, format, JSON.stringify(env));
+});
+
 const bad: [string, string, RegExp][] = [
   ['PORT', 'abc', /PORT.*whole number/],
   ['PORT', '70000', /PORT/],
   ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
   ['STORE_PUBLIC_URL', 'not a url', /STORE_PUBLIC_URL/],
   ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+  ['LOG_FORMAT', 'xml', /LOG_FORMAT.*pretty \| json/],
   ['STORE_BUCKET', 'a/b', /STORE_BUCKET/],
   ['STORE_SECRET_KEY', 'short', /STORE_SECRET_KEY.*16/],
   ['SMS_DAILY_LIMIT_PER_PHONE', '0', /SMS_DAILY_LIMIT_PER_PHONE/],
