@@ -2,6 +2,7 @@
 // prepares the embedded database, then serves the API, the stand-ins and the web app on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,9 +63,32 @@ export function buildWeb() {
   rmSync(old, { recursive: true, force: true });
 }
 
+// A second `npm start` must stop here, before it builds or touches the running one's database.
+// A PORT or HOST the settings reject is left to the server's own check, which names the key.
+function portInUse(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+async function stopIfPortInUse() {
+  const value = process.env.PORT || '3100';
+  if (!/^\d+$/.test(value) || Number(value) === 0 || Number(value) > 65535) return;
+  const port = Number(value);
+  if (await portInUse(port, process.env.HOST || '0.0.0.0')) {
+    console.error(
+      `Port ${port} is already in use (is Tessik running already?). Stop that process, or pick another port: PORT=${port + 1} npm start`,
+    );
+    process.exit(1);
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === '--build-web') {
   buildWeb();
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await stopIfPortInUse();
   if (webBuildIsStale()) buildWeb();
   run('npm', ['run', '--silent', 'migrate', '-w', 'server']);
   run('npm', ['run', '--silent', 'seed', '-w', 'server']);
