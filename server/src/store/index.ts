@@ -1,6 +1,8 @@
 // Stand-in for the cloud object store: its form upload (multipart `token`, `key`, `file`, reply
 // `{key, hash}` or `{error}` with the store's status codes) and plain reads of stored objects.
 // Pointing the app at the real store is a change of the upload URL and the public URL only.
+import { crc32 } from 'node:zlib';
+
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 
@@ -92,16 +94,23 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (app, opts) =
     const fields: Record<string, string> = {};
     let file: { data: Buffer; truncated: boolean; filename: string } | null = null;
     let formError: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname !== 'file') formError ??= 'unexpected file field ' + part.fieldname;
-        else file = { data, truncated: part.file.truncated, filename: part.filename ?? '' };
-      } else if (part.valueTruncated || part.fieldnameTruncated) {
-        formError ??= 'field too long';
-      } else {
-        fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.fieldname !== 'file') formError ??= 'unexpected file field ' + part.fieldname;
+          else file = { data, truncated: part.file.truncated, filename: part.filename ?? '' };
+        } else if (part.valueTruncated || part.fieldnameTruncated) {
+          formError ??= 'field too long';
+        } else {
+          fields[part.fieldname] = String(part.value);
+        }
       }
+    } catch (error) {
+      // Reading the form touches nothing but the request: whatever breaks it (no boundary, a part
+      // cut short, the client gone) is the client's broken form, not a fault of the store.
+      request.log.debug({ err: { message: (error as Error).message } }, 'broken upload form');
+      return fail(reply, 400, 'invalid multipart format');
     }
     if (formError) return fail(reply, 400, formError);
 
@@ -127,11 +136,20 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (app, opts) =
         : opts.maxBytes;
     if (file.truncated || file.data.length > limit)
       return fail(reply, 413, 'file exceeds size limit');
+    // The SDKs send the CRC-32 of the file; a mismatch means the bytes changed on the way.
+    if (fields.crc32 !== undefined) {
+      if (!/^\d{1,10}$/.test(fields.crc32) || Number(fields.crc32) > 0xffffffff)
+        return fail(reply, 400, 'invalid crc32');
+      if (Number(fields.crc32) !== crc32(file.data)) return fail(reply, 406, 'crc32 not match');
+    }
     const mimeType = sniffImageType(file.data);
-    if (!mimeType) return fail(reply, 400, 'file is not a JPEG or PNG picture');
-    if (typeof policy.mimeLimit === 'string' && !mimeAllowed(policy.mimeLimit, mimeType)) {
+    const mimeLimit = typeof policy.mimeLimit === 'string' ? policy.mimeLimit : undefined;
+    // Under a token's mimeLimit anything else is refused as the real store does; without one the
+    // stand-in still takes only pictures.
+    if (mimeLimit !== undefined && (!mimeType || !mimeAllowed(mimeLimit, mimeType))) {
       return fail(reply, 403, 'limited mimeType');
     }
+    if (!mimeType) return fail(reply, 400, 'file is not a JPEG or PNG picture');
 
     await folder.put(key, file.data);
 

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { crc32 } from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -139,6 +140,18 @@ describe('upload and read back', () => {
     }
   });
 
+  test('a crc32 that matches the file is accepted', async () => {
+    const key = '15_crc.jpg';
+    const file = jpeg(300);
+    const res = await upload({
+      token: tokenFor(key),
+      key,
+      file,
+      extra: { crc32: String(crc32(file)) },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
   test('a missing object is 404', async () => {
     assert.equal((await app.inject({ url: objectUrl('15_never.jpg') })).statusCode, 404);
   });
@@ -209,6 +222,21 @@ describe('refused uploads store nothing', () => {
       { token: tokenFor(key, { fsizeLimit: 200 }), key, file: jpeg(201) },
       413,
     ],
+    [
+      'text under a token with mimeLimit',
+      { token: tokenFor(key, { mimeLimit: 'image/*' }), key, file: Buffer.from('plain text') },
+      403,
+    ],
+    [
+      'a crc32 that does not match the file',
+      { token: tokenFor(key), key, file: jpeg(100), extra: { crc32: '12345' } },
+      406,
+    ],
+    [
+      'a crc32 that is not a number',
+      { token: tokenFor(key), key, file: jpeg(100), extra: { crc32: 'abc' } },
+      400,
+    ],
   ];
 
   for (const [name, form, code] of cases) {
@@ -232,6 +260,45 @@ describe('refused uploads store nothing', () => {
     assert.equal(raw.statusCode, 400);
     assert.equal(typeof raw.json().error, 'string');
   });
+});
+
+describe('broken forms are the client’s fault', () => {
+  const start = '--XYZ\r\nContent-Disposition: form-data; name="token"\r\n\r\n';
+  const cases: [string, string, string][] = [
+    ['a part cut short', 'multipart/form-data; boundary=XYZ', start + 'abc'],
+    ['no boundary', 'multipart/form-data', start + 'abc\r\n--XYZ--\r\n'],
+    [
+      'a file part cut short',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+    ['garbage after the boundary', 'multipart/form-data; boundary=XYZ', '--XYZ\r\n\r\n\r\n'],
+  ];
+  for (const [name, contentType, payload] of cases) {
+    test(`${name} → 400, logged without a stack`, async () => {
+      const lines: string[] = [];
+      const local = Fastify({
+        logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } },
+      });
+      await local.register(storePlugin, {
+        dir: path.join(dataDir, 'store'),
+        ...KEYS,
+        bucket: BUCKET,
+        maxBytes: MAX_BYTES,
+        now: () => NOW,
+      });
+      const res = await local.inject({
+        method: 'POST',
+        url: '/store/upload',
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      await local.close();
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(res.json(), { error: 'invalid multipart format' });
+      assert.ok(!lines.join('').includes('stack'), lines.join(''));
+    });
+  }
 });
 
 describe('path tricks in keys', () => {
