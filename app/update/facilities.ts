@@ -73,7 +73,7 @@ export function isSafeEntryName(name: string): boolean {
   return segments.every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
-export function zipExtractorOver(store: ByteStore): ZipExtractor {
+export function zipExtractorOver(store: ByteStore, maxBytes = MAX_UNPACKED_BYTES): ZipExtractor {
   return {
     async unzip(archivePath, folder) {
       const archive = await store.read(archivePath);
@@ -82,7 +82,7 @@ export function zipExtractorOver(store: ByteStore): ZipExtractor {
         filter: (file) => {
           if (!isSafeEntryName(file.name)) throw new Error('unsafe entry name: ' + file.name);
           declared += file.originalSize;
-          if (declared > MAX_UNPACKED_BYTES) throw new Error('archive unpacks too large');
+          if (declared > maxBytes) throw new Error('archive unpacks too large');
           return true;
         },
       });
