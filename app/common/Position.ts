@@ -49,9 +49,15 @@ export function getCurrentPosition(
     }
     timer = setTimeout(() => settle(() => onFailure(new PositionError('timeout'))), timeoutMs);
     Location.getCurrentPositionAsync({}).then(
-      ({ coords }) => {
-        const { latitude, longitude } = coords;
-        if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      (location) => {
+        // A platform may answer without coordinates; that is no position, not a crash.
+        const { latitude, longitude } = location?.coords ?? {};
+        if (
+          typeof latitude === 'number' &&
+          typeof longitude === 'number' &&
+          Number.isFinite(latitude) &&
+          Number.isFinite(longitude)
+        ) {
           settle(() => onPosition({ latitude, longitude }));
         } else {
           settle(() => onFailure(new PositionError('unavailable')));

@@ -9,8 +9,10 @@ export type SmsSuccess = { requestId: string };
 export type SmsSuccessCallback = (result: SmsSuccess) => void;
 export type SmsFailureCallback = (code: number, message: string) => void;
 
-/** What the layer reports when no answer of the service could be read (no reply, not JSON). */
+/** What the layer reports when the service answered something it cannot read. */
 export const INTERNAL_ERROR = 604;
+/** No answer at all (no network): a code of its own, so the user is asked to try again. */
+export const NO_CONNECTION = 0;
 
 type Reply = { code?: unknown; requestId?: unknown; message?: unknown } | null;
 
@@ -44,7 +46,10 @@ function call(
         fail(INTERNAL_ERROR, 'unreadable reply');
       }
     },
-    (error) => fail(INTERNAL_ERROR, 'request failed: ' + String(error)),
+    (error) =>
+      error instanceof SyntaxError
+        ? fail(INTERNAL_ERROR, 'unreadable reply')
+        : fail(NO_CONNECTION, 'request failed: ' + String(error)),
   );
 }
 

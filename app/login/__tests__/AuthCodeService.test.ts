@@ -147,16 +147,16 @@ describe('failures', () => {
     expect(events()).toEqual([{ name: '短信错误', label: 'code:602,msg:too many checks' }]);
   });
 
-  test.each<[string, Answer]>([
-    ['no reply', 'drop'],
-    ['a reply that is not JSON', 'html'],
-    ['a success without a request id', { code: 200 } as unknown as Answer],
-  ])('%s reaches the failure as an internal error, never a silent wait', async (_name, answer) => {
+  test.each<[string, Answer, string, number]>([
+    ['no reply', 'drop', '短信验证失败，请重试', 0],
+    ['a reply that is not JSON', 'html', 'SDK内部错误', 604],
+    ['a success without a request id', { code: 200 } as unknown as Answer, 'SDK内部错误', 604],
+  ])('%s reaches the failure, never a silent wait', async (_name, answer, message, code) => {
     smsAnswer = () => answer;
-    expect(await outcome(Service.applyAuthCode('13800138000'))).toEqual({ fail: 'SDK内部错误' });
+    expect(await outcome(Service.applyAuthCode('13800138000'))).toEqual({ fail: message });
     await pause();
     expect(events()).toEqual([
-      { name: '短信错误', label: expect.stringMatching(/^code:604,msg:./) },
+      { name: '短信错误', label: expect.stringMatching(new RegExp(`^code:${code},msg:.`)) },
     ]);
   });
 
@@ -164,7 +164,7 @@ describe('failures', () => {
     smsAnswer = () => 'drop';
     eventAnswer = 'drop';
     expect(await outcome(Service.verifyAuthCode('13800138000', '1'))).toEqual({
-      fail: 'SDK内部错误',
+      fail: '短信验证失败，请重试',
     });
     await pause();
     expect(events()).toHaveLength(1);
