@@ -24,7 +24,9 @@ import { smsRoutes } from './sms/routes';
 import { analyticsRoutes } from './analytics/routes';
 import { mapPlugin } from './map';
 import { storePlugin } from './store';
+import { localStoreKeys, storeKeysFile } from './store/keys';
 import { objectsDir } from './store/objects';
+import type { StoreKeys } from './store/uploadToken';
 import { updatePlugin } from './update';
 import { webPlugin } from './web';
 import type { SmsSender } from './sms/sender';
@@ -50,6 +52,19 @@ function refusalKeyword(ajv: any) {
 // The last `hops` addresses of the forwarded chain are our own proxies.
 function trustHops(hops: number) {
   return (address: string, hop: number) => hop < hops;
+}
+
+async function storeKeys(app: FastifyInstance, settings: Settings): Promise<StoreKeys> {
+  if (settings.storeKeys) return settings.storeKeys;
+  const { keys, made } = await localStoreKeys(settings.dataDir);
+  // Never the keys themselves: only where they are.
+  app.log.info(
+    { file: storeKeysFile(settings.dataDir) },
+    made
+      ? 'upload token keys made and kept in the data folder'
+      : 'upload token keys from the data folder',
+  );
+  return keys;
 }
 
 export async function buildApp(
@@ -89,6 +104,7 @@ export async function buildApp(
   });
 
   app.decorate('settings', settings);
+  app.decorate('storeKeys', await storeKeys(app, settings));
   app.decorate('now', options.now ?? Date.now);
   await app.register(
     global(async (instance: FastifyInstance) => {
@@ -116,8 +132,7 @@ export async function buildApp(
   // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
   await app.register(storePlugin, {
     dir: objectsDir(settings.dataDir),
-    accessKey: settings.storeAccessKey,
-    secretKey: settings.storeSecretKey,
+    ...app.storeKeys,
     bucket: settings.storeBucket,
     maxBytes: settings.storeMaxBytes,
     now: () => Math.floor(app.now() / 1000),

@@ -1,11 +1,14 @@
 import type { DB } from './db';
 import type { Settings } from './settings';
+import type { StoreKeys } from './store/uploadToken';
 import type { LoginGuard } from './plugins/rateLimit';
 import type { SessionUser } from './plugins/auth';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The keys that sign upload tokens: configured, or kept in the data folder. */
+    storeKeys: StoreKeys;
     db: DB;
     /** Milliseconds since the epoch; tests move it instead of sleeping. */
     now: () => number;

@@ -16,8 +16,11 @@ export type Settings = {
   databaseUrl: string | undefined;
   sqliteFile: string;
   publicBaseUrl: string;
-  storeAccessKey: string;
-  storeSecretKey: string;
+  /**
+   * Keys that sign upload tokens (the store's own keys with the real store). Undefined: the server
+   * makes random ones on first start and keeps them in the data folder; refused in production.
+   */
+  storeKeys: { accessKey: string; secretKey: string } | undefined;
   storeBucket: string;
   storePublicUrl: string;
   /** Largest picture the object store stand-in accepts, in bytes. */
@@ -182,6 +185,24 @@ function trustProxy(env: Env): false | number | string[] {
   return entries;
 }
 
+function storeKeys(env: Env): Settings['storeKeys'] {
+  const accessKey = secret(env, 'STORE_ACCESS_KEY', '', 8);
+  const secretKey = secret(env, 'STORE_SECRET_KEY', '', 16);
+  if (accessKey && secretKey) return { accessKey, secretKey };
+  if (accessKey || secretKey) {
+    throw new SettingsError(
+      'Settings STORE_ACCESS_KEY and STORE_SECRET_KEY are not valid: set both of them, or neither.',
+    );
+  }
+  // Keys made up on the spot are fine on one's own machine, not where real users upload.
+  if (env.NODE_ENV === 'production') {
+    throw new SettingsError(
+      'Settings STORE_ACCESS_KEY and STORE_SECRET_KEY are needed with NODE_ENV=production: the keys that sign upload tokens.',
+    );
+  }
+  return undefined;
+}
+
 function origins(env: Env): string[] {
   const value = text(env, 'CORS_ORIGINS', '');
   if (value === '') return [];
@@ -208,8 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     sqliteFile: path.join(dataDir, 'tessik.db'),
     publicBaseUrl,
-    storeAccessKey: secret(env, 'STORE_ACCESS_KEY', 'dev-access-key', 8),
-    storeSecretKey: secret(env, 'STORE_SECRET_KEY', 'dev-secret-key-change-me', 16),
+    storeKeys: storeKeys(env),
     storeBucket,
     storePublicUrl: httpUrl(env, 'STORE_PUBLIC_URL', `${publicBaseUrl}/store/o`),
     storeMaxBytes: integer(env, 'STORE_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),

@@ -127,7 +127,12 @@ describe('the console of a running server', () => {
     assertNothingPrivate(output, token, code);
   });
 
-  const jsonEnvs: Record<string, string>[] = [{ NODE_ENV: 'production' }, { LOG_FORMAT: 'json' }];
+  const production = {
+    NODE_ENV: 'production',
+    STORE_ACCESS_KEY: 'console-test-ak',
+    STORE_SECRET_KEY: 'console-test-secret-key',
+  };
+  const jsonEnvs: Record<string, string>[] = [production, { LOG_FORMAT: 'json' }];
   for (const env of jsonEnvs) {
     test(`with ${JSON.stringify(env)}: a JSON record a line, the code in its own`, async () => {
       const { output, token } = await session(env);

@@ -22,13 +22,20 @@ test('derived addresses follow the settings they come from', () => {
   assert.equal(loadSettings({ PORT: '8080' }).publicBaseUrl, 'http://localhost:8080');
 });
 
+// A production start needs store keys.
+const production = {
+  NODE_ENV: 'production',
+  STORE_ACCESS_KEY: 'access-key-1',
+  STORE_SECRET_KEY: 'secret-key-123456',
+};
+
 test('logs are readable lines in development and JSON records in production or by setting', () => {
   const cases: [Record<string, string>, string][] = [
     [{}, 'pretty'],
     [{ NODE_ENV: 'development' }, 'pretty'],
-    [{ NODE_ENV: 'production' }, 'json'],
+    [production, 'json'],
     [{ LOG_FORMAT: 'json' }, 'json'],
-    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+    [{ ...production, LOG_FORMAT: 'pretty' }, 'pretty'],
   ];
   for (const [env, format] of cases)
     assert.equal(loadSettings(env).logFormat, format, JSON.stringify(env));
@@ -43,6 +50,7 @@ const bad: [string, string, RegExp][] = [
   ['LOG_FORMAT', 'xml', /LOG_FORMAT.*pretty \| json/],
   ['STORE_BUCKET', 'a/b', /STORE_BUCKET/],
   ['STORE_SECRET_KEY', 'short', /STORE_SECRET_KEY.*16/],
+  ['STORE_ACCESS_KEY', 'only-the-access-key', /set both/],
   ['SMS_DAILY_LIMIT_PER_PHONE', '0', /SMS_DAILY_LIMIT_PER_PHONE/],
   ['HOST', ' 0.0.0.0', /HOST/],
   ['CORS_ORIGINS', 'http://a.example,nope', /CORS_ORIGINS/],
@@ -82,3 +90,16 @@ for (const [value, expected] of proxies) {
     assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, expected);
   });
 }
+
+test('a production start needs configured store keys', () => {
+  assert.throws(
+    () => loadSettings({ NODE_ENV: 'production' }),
+    (error: Error) =>
+      error instanceof SettingsError && /STORE_ACCESS_KEY.*NODE_ENV=production/.test(error.message),
+  );
+  assert.deepEqual(loadSettings(production).storeKeys, {
+    accessKey: 'access-key-1',
+    secretKey: 'secret-key-123456',
+  });
+  assert.equal(loadSettings({}).storeKeys, undefined);
+});

@@ -173,7 +173,7 @@ for (const backend of backends) {
       const key = `${ann.id}_${h.clock.now}.jpg`;
       const reply = await h.get(`/getQiNiuUploadToken/1/${ann.id}/${seg(key)}`, ann.token);
       assert.equal(reply.status, 1);
-      const keys = { accessKey: h.settings.storeAccessKey, secretKey: h.settings.storeSecretKey };
+      const keys = h.app.storeKeys;
       const nowSeconds = Math.floor(h.clock.now / 1000);
       const check = verifyUploadToken(keys, reply.data.token, nowSeconds);
       assert.ok(check.ok);

@@ -28,7 +28,7 @@ export async function uploadRoutes(app: FastifyInstance) {
       if (!isOwnObjectKey(caller.id, key)) refuse('图片名称不正确');
       const deadline = Math.floor(app.now() / 1000) + settings.uploadTokenSeconds;
       const token = makeUploadToken(
-        { accessKey: settings.storeAccessKey, secretKey: settings.storeSecretKey },
+        app.storeKeys,
         {
           scope: `${settings.storeBucket}:${key}`,
           deadline,
