@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { buildApp } from '../src/app';
 import { createDb, migrate, seed } from '../src/db';
@@ -14,6 +14,7 @@ import { loadSettings } from '../src/settings';
 import { topicPage, topicPageQuery } from '../src/api/topics';
 
 const SAMPLES = 400;
+const WRITES = 300;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,6 +107,30 @@ async function main() {
   console.log(
     `ratio 1,000,000 / 10,000: ${(large.http / small.http).toFixed(2)} (HTTP), ${(large.query / small.query).toFixed(2)} (query)`,
   );
+  // What durable commits cost: topics posted over HTTP with each commit synced to the disk (the
+  // server's setting) and, for comparison, with syncs only at checkpoints.
+  const writes: Record<string, number> = {};
+  for (const mode of ['NORMAL', 'FULL'] as const) {
+    await sql.raw(`pragma synchronous = ${mode}`).execute(db);
+    const times: number[] = [];
+    for (let i = 0; i < WRITES; i++) {
+      const t = process.hrtime.bigint();
+      const reply = await app.inject({
+        url: `/createTopic/${login.id}/${login.schoolID}/${encodeURIComponent(`写入测试 ${mode} ${i}`)}`,
+        headers: { authorization: `Bearer ${login.token}` },
+      });
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (reply.json().status !== 1) throw new Error('topic refused');
+    }
+    writes[mode] = median(times);
+    console.log(
+      `createTopic median with synchronous=${mode}: ${writes[mode].toFixed(3)} ms over HTTP (inject, ${WRITES} topics)`,
+    );
+  }
+  console.log(
+    `durable commits (FULL) cost ${(writes.FULL - writes.NORMAL).toFixed(3)} ms a topic (${(writes.FULL / writes.NORMAL).toFixed(2)}×)`,
+  );
+
   const compiled = topicPageQuery(db, login.schoolID, 20, 1000).compile();
   const plan = await db.executeQuery<{ detail: string }>(
     CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),

@@ -67,7 +67,9 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>)
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    file.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is acknowledged: with NORMAL, a power cut could take
+    // the last acknowledged topics with it (WAL mode only syncs at checkpoints then).
+    file.pragma('synchronous = FULL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     dialects.set(db, 'sqlite');
   }

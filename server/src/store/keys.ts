@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { syncFolder } from './objects';
 import type { StoreKeys } from './uploadToken';
 
 export function storeKeysFile(dataDir: string): string {
@@ -40,6 +41,7 @@ export async function localStoreKeys(dataDir: string): Promise<{ keys: StoreKeys
   }
   try {
     await link(tmp, file);
+    await syncFolder(dataDir);
     return { keys: fresh, made: true };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -1,7 +1,7 @@
 // The object store's disk side: key rules, picture sniffing, the store's own content hash, and
 // atomic writes under one folder.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 // Keys become file names, so only a plain charset is allowed: no separators, no dot-only
@@ -66,6 +66,16 @@ export function objectsDir(dataDir: string): string {
 
 export type StoredObject = { data: Buffer; size: number; mtime: Date };
 
+/** Flushes a folder's entries (a rename into it) to the disk. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export class ObjectFolder {
   private readonly tmpDir: string;
 
@@ -82,13 +92,24 @@ export class ObjectFolder {
     return path.join(this.dir, key);
   }
 
-  /** Writes beside and renames, so a reader sees the old object or the new one, never half. */
+  /**
+   * Writes beside and renames, so a reader sees the old object or the new one, never half. The
+   * bytes and then the folder entry are flushed to the disk before the upload is acknowledged, so
+   * a power cut cannot take an avatar the app was told is stored.
+   */
   async put(key: string, data: Buffer): Promise<void> {
     const target = this.pathOf(key);
     const tmp = path.join(this.tmpDir, randomBytes(12).toString('hex'));
     try {
-      await writeFile(tmp, data, { flag: 'wx' });
+      const handle = await open(tmp, 'wx');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(tmp, target);
+      await syncFolder(this.dir);
     } finally {
       await rm(tmp, { force: true });
     }
