@@ -15,6 +15,8 @@ const sources = [
   'assets',
   'public',
   'babel.config.js',
+  'metro.config.js',
+  'metro',
   'package.json',
 ];
 

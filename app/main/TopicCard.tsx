@@ -75,7 +75,12 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
   return (
     <View testID={'topicCard-' + rowID} style={[styles.box, { height: cardHeight(state, H0) }]}>
       {state.isUnfold ? <View style={styles.unfoldBlock} /> : null}
-      <Image source={require('@/icons/topicTop.png')} style={styles.topArt} resizeMode="stretch" />
+      <Image
+        testID="topArt"
+        source={require('@/icons/topicTop.png')}
+        style={styles.topArt}
+        resizeMode="stretch"
+      />
       {state.contentHeight > 0 ? (
         <View testID="growBlock" style={[styles.growBlock, { height: state.contentHeight }]} />
       ) : null}

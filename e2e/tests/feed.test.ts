@@ -170,3 +170,36 @@ test('the banner band opens the QR popup and any press closes it', async ({
   await expect.poll(() => opacity(page.getByTestId('bannerBand'))).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
+
+// The hidden <img> that react-native-web draws beside a picture carries the file it chose.
+async function pictureFile(locator: Locator) {
+  return locator.evaluate((el) => {
+    const img = el.querySelector('img')!;
+    return {
+      src: img.currentSrc,
+      natural: img.naturalWidth,
+      drawn: el.getBoundingClientRect().width,
+    };
+  });
+}
+
+for (const scale of [2, 3]) {
+  test.describe(`on a ${scale}x screen`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test(`pictures are drawn from their @${scale}x files`, async ({ page, consoleErrors }) => {
+      const user = await signIn(page.request, '13800138002');
+      await openApp(page, user);
+      const art = card(page, 1).getByTestId('topArt');
+      await expect.poll(async () => (await pictureFile(art)).natural).toBeGreaterThan(0);
+      const file = await pictureFile(art);
+      expect(file.src).toMatch(new RegExp(`/topicTop\\.[0-9a-f]+@${scale}x\\.png$`));
+      // Drawn 386.7 units wide from a 346-unit picture: the file has scale times its pixels.
+      expect(file.natural).toBe(346 * scale);
+      expect(file.drawn).toBeCloseTo(400 - 40 / 3, 1);
+      const button = await pictureFile(page.getByTestId('publishButton'));
+      expect(button.src).toContain(`@${scale}x.png`);
+      expect(consoleErrors).toEqual([]);
+    });
+  });
+}
