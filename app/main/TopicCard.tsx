@@ -17,8 +17,11 @@ import {
   cardGeometry,
   cardHeight,
   foldedLineLimit,
+  foldedLines,
   initialCardState,
   reduceCard,
+  TEXT_LINE_HEIGHT,
+  USER_ROW_HEIGHT,
   type CardAction,
   type CardState,
 } from './topicCardRules';
@@ -70,7 +73,13 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
   }, [state.folds]);
 
   const toggle = () => dispatch({ type: 'toggle' });
-  const lines = foldedLineLimit(isIOS(), getPixelRatio());
+  // The folded text ends above the bottom art, however many lines the platform would allow.
+  const lines = foldedLines(
+    foldedLineLimit(isIOS(), getPixelRatio()),
+    T,
+    state.userContainerHeight || USER_ROW_HEIGHT,
+    TEXT_LINE_HEIGHT,
+  );
 
   return (
     <View testID={'topicCard-' + rowID} style={[styles.box, { height: cardHeight(state, H0) }]}>
@@ -84,7 +93,7 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
       {state.contentHeight > 0 ? (
         <View testID="growBlock" style={[styles.growBlock, { height: state.contentHeight }]} />
       ) : null}
-      <View style={styles.bottomArt}>
+      <View testID="bottomArt" style={styles.bottomArt}>
         <Image
           source={require('./imgs/topicBottom.png')}
           style={styles.bottomPicture}
@@ -222,6 +231,7 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: getFontSize(48),
+    lineHeight: TEXT_LINE_HEIGHT,
     color: '#333',
   },
   foldedText: {

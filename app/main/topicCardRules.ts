@@ -20,6 +20,11 @@ export function cardGeometry(windowWidth: number): CardGeometry {
   return { W, B, T, H0: B + T };
 }
 
+// The topic text's line height, set rather than left to the font, so the lines that fit are known.
+export const TEXT_LINE_HEIGHT = toDips(70);
+// The user row as laid out (30 above and below a 100-unit avatar), until it reports its own height.
+export const USER_ROW_HEIGHT = toDips(30 + 100 + 30);
+
 /** Lines of a folded text: dense screens fit fewer lines of the same design-unit font. */
 export function foldedLineLimit(ios: boolean, pixelRatio: number): number {
   if (ios) return 3;
@@ -29,6 +34,16 @@ export function foldedLineLimit(ios: boolean, pixelRatio: number): number {
   if (r > 1.5) return 9;
   if (r >= 1) return 7;
   return 15;
+}
+
+/**
+ * Lines a folded text shows: the platform's limit, but never more whole lines than fit between the
+ * user row (U high) and the bottom art, which starts at T. At least one line stays visible.
+ */
+export function foldedLines(limit: number, T: number, U: number, lineHeight: number): number {
+  // A hair of slack, so that a room of exactly n lines is not lost to rounding.
+  const fit = Math.floor((T - U) / lineHeight + 1e-6);
+  return Math.max(1, Math.min(limit, fit));
 }
 
 export type CardState = {

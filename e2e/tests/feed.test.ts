@@ -124,8 +124,7 @@ test('a long topic unfolds, grows, and folds back with its top brought into view
   await expect(card(page, shortRow).getByTestId('foldSwitch')).toHaveCount(0);
   const folded = await height(top);
 
-  // Many folded lines reach over the bottom art; a press there lands on the text, which toggles too.
-  await top.getByTestId('foldSwitch').click({ force: true });
+  await top.getByTestId('foldSwitch').click();
   await expect(top.getByTestId('unfoldedText')).toBeVisible();
   await expect.poll(() => height(top)).toBeGreaterThan(folded + 50);
   await page.screenshot({ path: 'test-results/screens/feed-unfolded.png' });
@@ -138,6 +137,46 @@ test('a long topic unfolds, grows, and folds back with its top brought into view
   await expect(top.getByTestId('unfoldedText')).toHaveCount(0);
   await expect.poll(() => height(top)).toBeCloseTo(folded, 0);
   await expect.poll(() => scrollTop(page)).toBeCloseTo(170, 0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a folded six-line topic shows whole lines that end above its bottom art', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signIn(page.request, '13800138001');
+  const long =
+    '六行的话题：' + '同学们好，今天我们一起去图书馆读书，读完以后写一篇读后感。'.repeat(6);
+  await publish(page.request, user, long);
+  await openApp(page, user);
+
+  const top = card(page, 1);
+  await expect(top.getByTestId('topicText')).toHaveText(long);
+  await expect(top.getByTestId('foldSwitch')).toBeVisible();
+  const text = top.getByTestId('topicText');
+  const textBox = (await text.boundingBox())!;
+  const bottomArt = (await top.getByTestId('bottomArt').boundingBox())!;
+  expect(textBox.y + textBox.height).toBeLessThanOrEqual(bottomArt.y + 0.5);
+  // Nothing of the text lies over the fold arrow: a press at its middle reaches the arrow.
+  const arrow = (await top.getByTestId('foldSwitch').boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    [arrow.x + arrow.width / 2, arrow.y + arrow.height / 2],
+  );
+  expect(hit).toBe('foldSwitch');
+  // The text is cut, to whole lines: at 2x no more than six.
+  const shown = await text.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    full: el.scrollHeight,
+    lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+  }));
+  expect(shown.full).toBeGreaterThan(shown.height);
+  const lines = shown.height / shown.lineHeight;
+  expect(Math.abs(lines - Math.round(lines))).toBeLessThan(0.05);
+  expect(Math.round(lines)).toBeGreaterThanOrEqual(1);
+  expect(Math.round(lines)).toBeLessThanOrEqual(6);
+  await top.screenshot({ path: 'test-results/screens/feed-folded.png' });
   expect(consoleErrors).toEqual([]);
 });
 

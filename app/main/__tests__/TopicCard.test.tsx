@@ -11,6 +11,7 @@ import TopicCard, { geometry, type TopicCardHandle } from '../TopicCard';
 const { T, H0 } = geometry;
 const U = 160 / 3;
 const room = T - U;
+const lineHeight = 70 / 3;
 
 const topic = (id: number, content = '一段很长的话题内容'): TopicRecord => ({
   id,
@@ -66,6 +67,10 @@ describe('switch check', () => {
     setup();
     // The test platform is iOS.
     expect(screen.getByTestId('topicText').props.numberOfLines).toBe(3);
+    // A user row that leaves room for two lines above the bottom art cuts the text to two.
+    layout('userRow', T - 2.5 * lineHeight);
+    expect(screen.getByTestId('topicText').props.numberOfLines).toBe(2);
+    expect(textStyle().lineHeight).toBeCloseTo(lineHeight);
     expect(screen.getByTestId('measureText').props.numberOfLines).toBeUndefined();
     expect(StyleSheet.flatten(screen.getByTestId('measureText').props.style)).toMatchObject({
       marginHorizontal: toDips(85),

@@ -2,6 +2,7 @@ import {
   cardGeometry,
   cardHeight,
   foldedLineLimit,
+  foldedLines,
   initialCardState,
   reduceCard,
   type CardAction,
@@ -35,6 +36,25 @@ describe('folded line limit', () => {
     [false, 0.75, 15],
   ])('iOS %p, pixel ratio %p: %p lines', (ios, ratio, lines) => {
     expect(foldedLineLimit(ios, ratio)).toBe(lines);
+  });
+});
+
+describe('folded lines', () => {
+  // A 400-wide window: T 149.0, U 53.3, lines of 70 design units; four lines fill 93.3 of 95.7.
+  const g = cardGeometry(400);
+  const lh = 70 / 3;
+  test.each<[string, number, number, number, number]>([
+    // name, limit, T, U, lines shown
+    ['at 2x the limit of 6 is cut to the 4 that fit', 6, g.T, 160 / 3, 4],
+    ['a limit below the room is kept', 3, g.T, 160 / 3, 3],
+    ['a taller user row leaves fewer lines', 6, g.T, g.T - 2.5 * lh, 2],
+    ['a room of exactly 5 lines holds 5', 9, 100 + 5 * lh, 100, 5],
+    ['a room a hair short of 5 lines holds 4', 9, 100 + 5 * lh - 0.01, 100, 4],
+    ['a room under one line still shows one', 6, 100, 90, 1],
+  ])('%s', (_name, limit, top, userRow, lines) => {
+    expect(foldedLines(limit, top, userRow, lh)).toBe(lines);
+    // The shown lines end at or above the bottom art, unless only one is left.
+    if (lines > 1) expect(userRow + lines * lh).toBeLessThanOrEqual(top + 1e-6);
   });
 });
 
