@@ -46,6 +46,10 @@ type SchoolInfo = { name: string; stuNo: number | string; banner: string };
 // Rows handed to the list once the overlay is gone; a new object for every page.
 type HandOver = { rows: FeedRow[]; refresh: boolean };
 
+// The feed's light background; the list's default white title would not read on it.
+const FEED_BACKGROUND = '#eef2f6';
+const REFRESH_TITLE_COLOR = '#5c6670';
+
 /** The composer comes up from the bottom edge, except on iOS where the stack's default is kept. */
 export function publishSceneConfig(ios: boolean) {
   return ios ? undefined : SceneConfigs.VerticalUpSwipeJump;
@@ -254,6 +258,7 @@ export default function MainScene(_route: RouteRecord) {
           onRefresh={onRefresh}
           loadMore={loadMore}
           onScroll={onScroll}
+          refreshableTitleColor={REFRESH_TITLE_COLOR}
         />
       </View>
       <ImageButton
@@ -298,7 +303,7 @@ function Banner({ info, height, onPress }: BannerProps) {
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-    backgroundColor: '#eef2f6',
+    backgroundColor: FEED_BACKGROUND,
   },
   title: {
     position: 'absolute',

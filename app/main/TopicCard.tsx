@@ -26,6 +26,8 @@ import {
   type CardState,
 } from './topicCardRules';
 
+const TIME_COLOR = '#69727c';
+
 // Once per run: the window width does not change while the app runs.
 export const geometry = cardGeometry(screenWidth());
 const { W, B, T, H0 } = geometry;
@@ -122,7 +124,9 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
         onLayout={(event) => dispatch({ type: 'userRowLayout', height: heightOf(event) })}
       >
         <Image source={{ uri: topicData.headName }} style={styles.avatar} />
-        <Text style={styles.time}>{timeAgo(topicData.birthday)}</Text>
+        <Text testID="topicTime" style={styles.time}>
+          {timeAgo(topicData.birthday)}
+        </Text>
       </View>
       {state.isUnfold ? (
         <View
@@ -227,7 +231,8 @@ const styles = StyleSheet.create({
   time: {
     marginLeft: toDips(64),
     fontSize: getFontSize(30),
-    color: '#9aa3ad',
+    // 4.9 : 1 on the white of the top art.
+    color: TIME_COLOR,
   },
   text: {
     fontSize: getFontSize(48),

@@ -210,6 +210,70 @@ test('the banner band opens the QR popup and any press closes it', async ({
   expect(consoleErrors).toEqual([]);
 });
 
+// Colours as the browser computes them, and the WCAG contrast of a text on what lies under it.
+type Rgb = [number, number, number];
+const rgb = (css: string): Rgb =>
+  css
+    .match(/[\d.]+/g)!
+    .slice(0, 3)
+    .map(Number) as Rgb;
+function contrast(a: Rgb, b: Rgb) {
+  const lum = (c: Rgb) => {
+    const [r, g, b2] = c.map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+/** The text's colour and the first opaque background behind it. */
+const textOnBackground = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let under: Element | null = el;
+    while (under && getComputedStyle(under).backgroundColor.replace(/\s/g, '').endsWith(',0)'))
+      under = under.parentElement;
+    return {
+      colour: getComputedStyle(el).color,
+      background: under ? getComputedStyle(under).backgroundColor : 'rgb(255, 255, 255)',
+    };
+  });
+
+test('the refresh title and the time on a card read at 4.5 : 1 or more', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signIn(page.request, '13800138002');
+  await openApp(page, user);
+  await expect(card(page, 1)).toBeVisible();
+
+  // The time sits on the white of the top art.
+  const time = await textOnBackground(card(page, 1).getByTestId('topicTime'));
+  expect(contrast(rgb(time.colour), [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+
+  // The refreshed page is held back, so that the busy indicator stays up to be read.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/getTopic/${user.id}/20/0`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 20);
+  await page.mouse.down();
+  for (const dy of [15, 60, 120, 180]) await page.mouse.move(box.x + 200, box.y + 20 + dy);
+  await page.mouse.up();
+  const title = page.getByTestId('refreshIndicator').getByText('正在刷新');
+  await expect(title).toBeVisible();
+  const seen = await textOnBackground(title);
+  expect(contrast(rgb(seen.colour), rgb(seen.background))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: 'test-results/screens/feed-refreshing.png' });
+  release();
+  await expect(page.getByTestId('refreshIndicator')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
 // The hidden <img> that react-native-web draws beside a picture carries the file it chose.
 async function pictureFile(locator: Locator) {
   return locator.evaluate((el) => {

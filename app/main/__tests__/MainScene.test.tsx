@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, ScrollView } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
@@ -9,6 +9,7 @@ import { SceneConfigs } from '@/navigation/SceneConfigs';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { contrastRatio } from '@/test/contrast';
 
 import { geometry } from '../TopicCard';
 
@@ -321,6 +322,13 @@ feedBlock('controls', () => {
     expect(scrollCalls()).toEqual([[0, true]]);
     scroll(height);
     expect(toTop()).toBe(false);
+  });
+
+  test("the refresh indicator's title reads on the feed's background", async () => {
+    await openLoadedFeed();
+    const { backgroundColor } = StyleSheet.flatten(screen.getByTestId('MainScene').props.style);
+    const { titleColor } = screen.UNSAFE_getByType(RefreshControl).props;
+    expect(contrastRatio(String(titleColor), String(backgroundColor))).toBeGreaterThanOrEqual(4.5);
   });
 
   test('the banner band opens the popup; a press on the picture closes it', async () => {

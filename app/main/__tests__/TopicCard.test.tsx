@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { toDips } from '@/common/Utils';
 import { transitionEnded, transitionStarted } from '@/navigation/interactions';
+import { contrastRatio } from '@/test/contrast';
 
 import type { TopicRecord } from '../feed';
 import TopicCard, { geometry, type TopicCardHandle } from '../TopicCard';
@@ -77,6 +78,12 @@ describe('switch check', () => {
       fontSize: 16,
     });
   });
+});
+
+test('the relative time reads at 4.5 : 1 on the white of the top art', () => {
+  setup();
+  const { color } = StyleSheet.flatten(screen.getByTestId('topicTime').props.style);
+  expect(contrastRatio(String(color), '#ffffff')).toBeGreaterThanOrEqual(4.5);
 });
 
 describe('unfolding and folding', () => {
