@@ -11,15 +11,30 @@ test('defaults serve a local run', () => {
   assert.equal(s.dataDir, path.join(repoRoot, '.data'));
   assert.equal(s.sqliteFile, path.join(repoRoot, '.data', 'tessik.db'));
   assert.equal(s.databaseUrl, undefined);
-  assert.equal(s.publicBaseUrl, 'http://localhost:3100');
-  assert.equal(s.storePublicUrl, 'http://localhost:3100/store/o');
+  // Addresses handed out follow each request unless set.
+  assert.equal(s.publicBaseUrl, undefined);
+  assert.equal(s.storePublicUrl, undefined);
+  assert.equal(s.storeUploadUrl, undefined);
+  assert.equal(s.storeIsLocal, true);
 });
 
-test('derived addresses follow the settings they come from', () => {
+test('address settings are kept without a trailing "/"; an upload address elsewhere is the real store', () => {
   const s = loadSettings({ PORT: '8080', PUBLIC_BASE_URL: 'https://school.example/' });
   assert.equal(s.publicBaseUrl, 'https://school.example');
-  assert.equal(s.storePublicUrl, 'https://school.example/store/o');
-  assert.equal(loadSettings({ PORT: '8080' }).publicBaseUrl, 'http://localhost:8080');
+  assert.equal(s.storeIsLocal, true);
+  const cases: [Record<string, string>, boolean][] = [
+    [{ STORE_UPLOAD_URL: 'http://localhost:3100/store/upload' }, true],
+    [
+      {
+        PUBLIC_BASE_URL: 'https://school.example',
+        STORE_UPLOAD_URL: 'https://school.example/store/upload',
+      },
+      true,
+    ],
+    [{ STORE_UPLOAD_URL: 'https://upload.qiniup.com' }, false],
+  ];
+  for (const [env, local] of cases)
+    assert.equal(loadSettings(env).storeIsLocal, local, JSON.stringify(env));
 });
 
 // A production start needs store keys.
