@@ -57,7 +57,7 @@ async function main() {
     await app.close();
     process.exit(1);
   }
-  const address = `${settings.publicBaseUrl}/`;
+  const address = `${settings.publicBaseUrl ?? `http://localhost:${settings.port}`}/`;
   if (pretty) {
     console.log(`\nTessik is running. Open ${address} in a browser.`);
     console.log('SMS codes from the development sender appear below.\n');

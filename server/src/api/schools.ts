@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { type Executor, isUniqueViolation } from '../db';
 import { refuse } from '../errors';
+import { addressesFor } from './addresses';
 import { areaRecord, bannerAddress, schoolRecord } from './records';
 import { badCharacters, fromCodec, id, params, schoolType, text, toInt } from './schemas';
 
@@ -274,7 +275,7 @@ export async function schoolRoutes(app: FastifyInstance) {
           name: school.name,
           type: school.type,
           stuNo: Number(n),
-          banner: bannerAddress(settings),
+          banner: bannerAddress(addressesFor(settings, request)),
         },
       };
     },

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
 import { makeUploadToken } from '../store/uploadToken';
+import { addressesFor } from './addresses';
 import { params, id, text, toInt } from './schemas';
 import { isOwnObjectKey } from './users';
 
@@ -36,7 +37,8 @@ export async function uploadRoutes(app: FastifyInstance) {
         returnBody: '{"key":"$(key)","hash":"$(etag)","name":"$(key)"}',
       });
       // Where to send the file: the stand-in's form upload, or the real store's upload host.
-      return { status: 1, data: { token, key, deadline, uploadUrl: settings.storeUploadUrl } };
+      const uploadUrl = addressesFor(settings, request).upload;
+      return { status: 1, data: { token, key, deadline, uploadUrl } };
     },
   );
 }

@@ -6,6 +6,7 @@ import { refuse } from '../errors';
 import { ObjectFolder, objectsDir } from '../store/objects';
 import { assertOwn, openSession } from '../plugins/auth';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password';
+import { addressesFor } from './addresses';
 import { ownUserRecord } from './records';
 import { fromCodec, id, isPhone, normalizePhone, params, phone, text, toInt } from './schemas';
 
@@ -59,7 +60,7 @@ export async function userRoutes(app: FastifyInstance) {
         if (!user || wrong) refuse(wrongLogin);
         const token = await openSession(db, user.id, now, sessionIdleMs);
         attempt.succeeded(now);
-        return { status: 1, data: ownUserRecord(settings, user, token) };
+        return { status: 1, data: ownUserRecord(addressesFor(settings, request), user, token) };
       } finally {
         // A failure only counts when the password was checked and wrong, not when the database
         // could not be read.
@@ -176,7 +177,7 @@ export async function userRoutes(app: FastifyInstance) {
             .executeTakeFirstOrThrow();
           return { user, token: await openSession(trx, user.id, now, sessionIdleMs) };
         });
-        return { status: 1, data: ownUserRecord(settings, user, token) };
+        return { status: 1, data: ownUserRecord(addressesFor(settings, request), user, token) };
       } catch (error) {
         if (isUniqueViolation(error)) refuse(taken);
         throw error;
@@ -222,7 +223,10 @@ export async function userRoutes(app: FastifyInstance) {
         .where('id', '=', caller.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return { status: 1, data: ownUserRecord(settings, user, caller.token) };
+      return {
+        status: 1,
+        data: ownUserRecord(addressesFor(settings, request), user, caller.token),
+      };
     },
   );
 }
