@@ -34,9 +34,10 @@ beforeAll(async () => {
   server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const form = await new Response(Buffer.concat(chunks), {
+    // The app's FormData type is the phone's, which cannot be read back; this one is the web's.
+    const form = (await new Response(Buffer.concat(chunks), {
       headers: { 'content-type': String(req.headers['content-type']) },
-    }).formData();
+    }).formData()) as unknown as { get(name: string): unknown };
     const file = form.get('file') as File;
     received.push({
       path: req.url!,
