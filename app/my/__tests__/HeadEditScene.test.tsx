@@ -6,7 +6,6 @@ import { currentToast, subscribeToast } from '@/common/toastStore';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import * as ImageModule from '@/native/ImageModule';
-import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 
 // Cutting and shrinking pictures is the phone's (or the browser's canvas); Node has neither. This
