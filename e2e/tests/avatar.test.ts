@@ -137,7 +137,7 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
   const avatar = decodeJpeg(await stored.body());
   expect([avatar.width, avatar.height]).toEqual([200, 200]);
   const scale = pinched.width / 800;
-  const cutLeft = (80 - Math.round(2 * pinched.x)) / scale;
+  const cutLeft = (2 * M - Math.round(2 * pinched.x)) / scale;
   const cutTop = Math.round(2 * (STRIP + Y - pinched.y)) / scale;
   const cutSide = (2 * W) / scale;
   const borderX = Math.round(((PICTURE.splitX - cutLeft) / cutSide) * 200);
