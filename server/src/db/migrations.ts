@@ -188,6 +188,45 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Sign-in limits in the database, so that every server process on it counts the same failures.
+    '007_login_limits': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('login_backoffs')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_backoffs_last_at')
+          .on('login_backoffs')
+          .column('last_at')
+          .execute();
+        await db.schema
+          .createTable('login_windows')
+          .addColumn('address', 'text', (c) => c.primaryKey())
+          .addColumn('started_at', sql.raw(time), (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_windows_started_at')
+          .on('login_windows')
+          .column('started_at')
+          .execute();
+        await db.schema
+          .createTable('login_trusted')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', sql.raw(time), (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_trusted_key', ['account', 'address'])
+          .execute();
+        await db.schema
+          .createIndex('login_trusted_signed_in_at')
+          .on('login_trusted')
+          .column('signed_in_at')
+          .execute();
+      },
+    },
   };
 }
 
