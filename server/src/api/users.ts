@@ -44,7 +44,7 @@ export async function userRoutes(app: FastifyInstance) {
       const { password } = request.params;
       const now = app.now();
       const phoneNumber = isPhone(account) ? normalizePhone(account) : account;
-      const attempt = app.loginGuard.begin(phoneNumber, request.ip, now);
+      const attempt = await app.loginGuard.begin(phoneNumber, request.ip, now);
       if (!attempt) refuse('登录尝试过于频繁，请稍后再试');
       let wrong = false;
       try {
@@ -59,12 +59,12 @@ export async function userRoutes(app: FastifyInstance) {
         wrong = !user || !(await verifyPassword(password, user.password_hash));
         if (!user || wrong) refuse(wrongLogin);
         const token = await openSession(db, user.id, now, sessionIdleMs);
-        attempt.succeeded(now);
+        await attempt.succeeded(now);
         return { status: 1, data: ownUserRecord(addressesFor(settings, request), user, token) };
       } finally {
         // A failure only counts when the password was checked and wrong, not when the database
         // could not be read.
-        if (!wrong) attempt.cancelled();
+        if (!wrong) await attempt.cancelled();
       }
     },
   );
