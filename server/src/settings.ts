@@ -1,6 +1,7 @@
 // Settings come only from the environment; every key has one reader that checks its value, so a
 // bad value stops the start with a message naming the key. New keys: add a field and a reader.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -11,6 +12,8 @@ export type LogFormat = 'pretty' | 'json';
 export type Settings = {
   port: number;
   host: string;
+  /** Server processes sharing the port (one per core by default); 1 serves from one process. */
+  workers: number;
   dataDir: string;
   /** postgres://… selects PostgreSQL; undefined means the SQLite file below. */
   databaseUrl: string | undefined;
@@ -231,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: integer(env, 'WORKERS', availableParallelism(), 1, 256),
     dataDir,
     databaseUrl: databaseUrl(env),
     sqliteFile: path.join(dataDir, 'tessik.db'),

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -8,6 +9,7 @@ test('defaults serve a local run', () => {
   const s = loadSettings({});
   assert.equal(s.port, 3100);
   assert.equal(s.host, '0.0.0.0');
+  assert.equal(s.workers, availableParallelism());
   assert.equal(s.dataDir, path.join(repoRoot, '.data'));
   assert.equal(s.sqliteFile, path.join(repoRoot, '.data', 'tessik.db'));
   assert.equal(s.databaseUrl, undefined);
@@ -59,6 +61,9 @@ test('logs are readable lines in development and JSON records in production or b
 const bad: [string, string, RegExp][] = [
   ['PORT', 'abc', /PORT.*whole number/],
   ['PORT', '70000', /PORT/],
+  ['WORKERS', '0', /WORKERS.*whole number from 1 to 256/],
+  ['WORKERS', 'all', /WORKERS.*whole number/],
+  ['WORKERS', '1.5', /WORKERS.*whole number/],
   ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
   ['STORE_PUBLIC_URL', 'not a url', /STORE_PUBLIC_URL/],
   ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
