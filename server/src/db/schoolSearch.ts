@@ -113,7 +113,8 @@ export async function searchSchools(
   }
   // A bitmap scan of the GIN index reads every match before sorting, which is slow for a keyword
   // in half of all names; such keywords fill the page from the first schools in id order. The
-  // index serves the rest.
+  // index serves the rest; the type is in its pieces, and a separate test of it would only tempt
+  // the planner into another index.
   const head = await db
     .selectFrom((eb) =>
       eb
@@ -136,7 +137,6 @@ export async function searchSchools(
     .where(
       sql<boolean>`school_name_grams(type, lower(name)) @> school_keyword_grams(${type}, lower(${keyword}))`,
     )
-    .where('type', '=', type)
     .where(nameLike('name', pattern))
     .orderBy('id')
     .limit(limit)
