@@ -4,10 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import { type CompiledQuery, type KyselyPlugin, type RootOperationNode, sql } from 'kysely';
 
 import regions from '../../app/common/regionData.json';
-import type { DB } from '../src/db';
+import { createDb, type DB, migrate } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { searchLimit, searchSchools } from '../src/db/schoolSearch';
-import { backends, cleanUp } from './helpers/backends';
+import { loadSettings } from '../src/settings';
+import { type Backend, backends, cleanUp, tempDir } from './helpers/backends';
 import { codec, type Harness, seg, startHarness } from './helpers/harness';
 
 after(cleanUp);
@@ -198,3 +199,80 @@ for (const backend of backends) {
     });
   });
 }
+
+// Under a Unicode character class (as on most PostgreSQL servers) lower() also folds letters such
+// as Ä and Ａ; the index pieces come from the same lower(), so it still finds what the scan finds.
+const unicodePostgres: Backend = {
+  name: 'postgres',
+  async open() {
+    const { settings, db } = await backends.find((b) => b.name === 'postgres')!.open();
+    const name = `tessik_unicode_${process.pid}`;
+    await sql
+      .raw(
+        `create database ${name} template template0 encoding 'UTF8' lc_ctype 'C.UTF-8' lc_collate 'C'`,
+      )
+      .execute(db);
+    await db.destroy();
+    const url = new URL(settings.databaseUrl!);
+    url.pathname = '/' + name;
+    const unicode = loadSettings({
+      DATA_DIR: tempDir(),
+      DATABASE_URL: url.href,
+      LOG_LEVEL: 'silent',
+    });
+    const unicodeDb = createDb(unicode);
+    await migrate(unicodeDb);
+    return { settings: unicode, db: unicodeDb };
+  },
+};
+
+describe('school search on postgres with Unicode letter cases', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness(unicodePostgres);
+  });
+  after(() => h.close());
+
+  test('folded letters beyond ASCII find what the scan finds', async () => {
+    const ids: number[] = [];
+    for (const [name, type] of [
+      ['Äpfel双语小学', 1],
+      ['ＡＢＣ全角小学', 1],
+      ['ÉCOLE法语小学', 1],
+    ] as const) {
+      const path = `/createSchool/${seg(beijing.name)}/${seg(city.name)}/${seg(district.name)}/${codec(name)}/${type}`;
+      ids.push((await h.get(path)).data.schoolData.id);
+    }
+    for (const keyword of [
+      'ä',
+      'Ä',
+      'äPFEL',
+      'ａｂ',
+      'ＡＢＣ全',
+      'école',
+      'É',
+      '双语',
+      '小学',
+      '第一小学',
+    ]) {
+      assert.deepEqual(
+        await searchSchools(h.db, keyword, 1),
+        await scanned(h.db, keyword, 1),
+        keyword,
+      );
+    }
+    // The database does fold them: otherwise this table would prove nothing.
+    assert.deepEqual(
+      (await searchSchools(h.db, 'äPFEL', 1)).map((s) => s.id),
+      [ids[0]],
+    );
+    assert.deepEqual(
+      (await searchSchools(h.db, 'ａｂ', 1)).map((s) => s.id),
+      [ids[1]],
+    );
+    assert.deepEqual(
+      (await searchSchools(h.db, 'école', 1)).map((s) => s.id),
+      [ids[2]],
+    );
+  });
+});
