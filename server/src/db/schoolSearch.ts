@@ -16,7 +16,7 @@ export type SchoolRow = { id: number; name: string; type: number };
 export const searchLimit = 50;
 
 /** Schools of this type scanned in id order before PostgreSQL turns to the index (see below). */
-export const scanFirst = 2000;
+const scanFirst = 2000;
 
 function isPostgres(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -34,7 +34,7 @@ function token(type: number, chars: string[]): string {
 }
 
 /** Every distinct gram of a name, as SQLite index tokens. */
-export function nameTokens(type: number, name: string): string[] {
+function nameTokens(type: number, name: string): string[] {
   const chars = [...fold(name)];
   const tokens = new Set<string>();
   for (let i = 0; i < chars.length; i++) {
@@ -46,7 +46,7 @@ export function nameTokens(type: number, name: string): string[] {
 }
 
 /** The tokens a name must hold to contain the keyword. */
-export function keywordTokens(type: number, keyword: string): string[] {
+function keywordTokens(type: number, keyword: string): string[] {
   const chars = [...fold(keyword)];
   if (chars.length <= 3) return [token(type, chars)];
   const tokens = new Set<string>();
@@ -55,7 +55,7 @@ export function keywordTokens(type: number, keyword: string): string[] {
 }
 
 /** The keyword as a LIKE pattern that matches it literally anywhere in a name. */
-export function likePattern(keyword: string): string {
+function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
