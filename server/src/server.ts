@@ -80,9 +80,16 @@ async function serve(
   // One close, however many signals arrive (Ctrl-C reaches every process of the group, and the
   // primary passes its own on as well).
   let closing: Promise<void> | undefined;
+  const close = async () => {
+    // A connection kept alive after its last reply would hold the close up for the idle timeout.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    await app.close();
+    clearInterval(sweep);
+    process.exit(0);
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      closing ??= app.close().then(() => process.exit(0));
+      closing ??= close();
     });
   }
   try {
