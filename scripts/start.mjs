@@ -94,8 +94,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === '-
   if (webBuildIsStale()) buildWeb();
   run('npm', ['run', '--silent', 'migrate', '-w', 'server']);
   run('npm', ['run', '--silent', 'seed', '-w', 'server']);
-  const server = spawn('npm', ['run', '--silent', 'serve', '-w', 'server'], {
-    cwd: root,
+  // The serve script's entry itself, not through npm: npm does not pass a SIGTERM on, and the
+  // server has to get it to let its workers finish and stop.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist },
   });
