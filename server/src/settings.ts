@@ -14,6 +14,8 @@ export type Settings = {
   host: string;
   /** Server processes sharing the port (one per core by default); 1 serves from one process. */
   workers: number;
+  /** Connections to PostgreSQL each server process keeps at most. */
+  databasePoolSize: number;
   dataDir: string;
   /** postgres://… selects PostgreSQL; undefined means the SQLite file below. */
   databaseUrl: string | undefined;
@@ -222,8 +224,15 @@ function origins(env: Env): string[] {
   });
 }
 
+// Ten connections for one process; with workers, about 60 in all, so one machine stays well inside
+// PostgreSQL's default limit of 100.
+function poolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(60 / workers)));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 3100, 0, 65535);
+  const workers = integer(env, 'WORKERS', availableParallelism(), 1, 256);
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.data')));
   const publicBaseUrl = optionalHttpUrl(env, 'PUBLIC_BASE_URL');
   const storeBucket = text(env, 'STORE_BUCKET', 'tessik');
@@ -234,7 +243,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
-    workers: integer(env, 'WORKERS', availableParallelism(), 1, 256),
+    workers,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', poolSize(workers), 1, 1000),
     dataDir,
     databaseUrl: databaseUrl(env),
     sqliteFile: path.join(dataDir, 'tessik.db'),

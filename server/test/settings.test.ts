@@ -39,6 +39,19 @@ test('address settings are kept without a trailing "/"; an upload address elsewh
     assert.equal(loadSettings(env).storeIsLocal, local, JSON.stringify(env));
 });
 
+test('each worker keeps fewer PostgreSQL connections, so one machine stays inside the default limit', () => {
+  const cases: [Record<string, string>, number][] = [
+    [{ WORKERS: '1' }, 10],
+    [{ WORKERS: '6' }, 10],
+    [{ WORKERS: '8' }, 7],
+    [{ WORKERS: '16' }, 3],
+    [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '16', DATABASE_POOL_SIZE: '20' }, 20],
+  ];
+  for (const [env, size] of cases)
+    assert.equal(loadSettings(env).databasePoolSize, size, JSON.stringify(env));
+});
+
 // A production start needs store keys.
 const production = {
   NODE_ENV: 'production',
@@ -64,6 +77,7 @@ const bad: [string, string, RegExp][] = [
   ['WORKERS', '0', /WORKERS.*whole number from 1 to 256/],
   ['WORKERS', 'all', /WORKERS.*whole number/],
   ['WORKERS', '1.5', /WORKERS.*whole number/],
+  ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE.*whole number from 1/],
   ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
   ['STORE_PUBLIC_URL', 'not a url', /STORE_PUBLIC_URL/],
   ['LOG_LEVEL', 'loud', /LOG_LEVEL/],

@@ -34,13 +34,16 @@ const pgTypes = {
   },
 };
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>): DB {
+export function createDb(
+  settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> &
+    Partial<Pick<Settings, 'databasePoolSize'>>,
+): DB {
   let db: DB;
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: settings.databasePoolSize ?? 10,
       // A database that does not answer fails the request instead of holding it for minutes.
       connectionTimeoutMillis: 10_000,
       keepAlive: true,
