@@ -83,6 +83,25 @@ for (const backend of backends) {
       assert.equal(await login(b, '10.9.0.1', '13800138000', 'shared-pass'), 'signed in');
     });
 
+    test('topics posted to both at once are all stored, none refused as busy', async () => {
+      const reply = await fetch(`${a.base}/login/13800138001/shared-pass`);
+      const user = (await reply.json()).data;
+      const auth = { authorization: `Bearer ${user.token}` };
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const path = `/createTopic/${user.id}/${user.schoolID}/${encodeURIComponent(`并发 ${i}`)}`;
+          const posted = await fetch((i % 2 ? b : a).base + path, { headers: auth });
+          return `${posted.status} ${(await posted.json()).status}`;
+        }),
+      );
+      assert.deepEqual(new Set(statuses), new Set(['200 1']));
+      const feed = await fetch(`${b.base}/getTopic/${user.id}/50/0`, { headers: auth });
+      const contents = (await feed.json()).data.topics.map(
+        (topic: { content: string }) => topic.content,
+      );
+      for (let i = 0; i < 40; i++) assert.ok(contents.includes(`并发 ${i}`), `topic ${i}`);
+    });
+
     test('an SMS code sent by the one is held back and checked by the other, once', async () => {
       const phone = '13912340077';
       assert.equal(await post(a, '/sms/apply', { phone, deviceId: 'dev-shared' }), 200);
