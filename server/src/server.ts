@@ -81,6 +81,8 @@ async function serve(
   // primary passes its own on as well).
   let closing: Promise<void> | undefined;
   const close = async () => {
+    // A request may run up to the request timeout; past that, what is left is stuck.
+    setTimeout(() => process.exit(1), (settings.httpRequestTimeoutSeconds + 5) * 1000).unref();
     // A connection kept alive after its last reply would hold the close up for the idle timeout.
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     await app.close();
