@@ -9,6 +9,7 @@ import pg from 'pg';
 
 import type { Settings } from '../settings';
 import { type Dialect, runMigrations } from './migrations';
+import { cachingDatabase } from './statementCache';
 import type { Database } from './schema';
 import { WriteLockSqliteDialect } from './sqliteWriteLock';
 
@@ -67,7 +68,12 @@ export function createDb(
     // Every commit reaches the disk before it is acknowledged: with NORMAL, a power cut could take
     // the last acknowledged topics with it (WAL mode only syncs at checkpoints then).
     file.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new WriteLockSqliteDialect({ database: file }) });
+    // Reads map the file instead of copying each page out of the OS cache with a system call;
+    // the processes of one server share those pages.
+    file.pragma('mmap_size = 1073741824');
+    db = new Kysely<Database>({
+      dialect: new WriteLockSqliteDialect({ database: cachingDatabase(file) }),
+    });
     dialects.set(db, 'sqlite');
   }
   return db;
