@@ -2,7 +2,7 @@ import type { DB } from './db';
 import type { Settings } from './settings';
 import type { StoreKeys } from './store/uploadToken';
 import type { LoginGuard } from './plugins/rateLimit';
-import type { SessionUser } from './plugins/auth';
+import type { SessionLookup, SessionRow, SessionUser } from './plugins/auth';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,5 +15,9 @@ declare module 'fastify' {
     loginGuard: LoginGuard;
     /** The signed-in caller, from the Authorization header; refuses when there is none. */
     requireUser: (request: FastifyRequest) => Promise<SessionUser>;
+    /** The caller's token and what a query needs to find its session; refuses without a token. */
+    sessionLookup: (request: FastifyRequest) => SessionLookup;
+    /** The caller, from the session row a lookup found; refuses when there was none. */
+    admitSession: (lookup: SessionLookup, row: SessionRow | undefined) => Promise<SessionUser>;
   }
 }

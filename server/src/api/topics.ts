@@ -1,35 +1,14 @@
-// The school feed: pages are keyset ranges of (school_id, id) below the last id seen.
+// The school feed: reading pages and posting topics.
 import type { FastifyInstance } from 'fastify';
 
-import type { Executor } from '../db';
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
 import { addressesFor } from './addresses';
-import { headAddress, publicUserRecord } from './records';
+import { feedPage } from './feedPage';
+import { feedReplyJson } from './feedReply';
 import { badCharacters, count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
 export const topicMaxLength = 2000;
-
-export function topicPageQuery(db: Executor, schoolId: number, size: number, lastTopicId: number) {
-  let query = db
-    .selectFrom('topics')
-    .innerJoin('users', 'users.id', 'topics.user_id')
-    .select([
-      'topics.id as id',
-      'topics.user_id as user_id',
-      'topics.content as content',
-      'topics.created_at as created_at',
-      'users.head_key as head_key',
-      'users.school_id as user_school_id',
-    ])
-    .where('topics.school_id', '=', schoolId);
-  if (lastTopicId > 0) query = query.where('topics.id', '<', lastTopicId);
-  return query.orderBy('topics.id', 'desc').limit(size);
-}
-
-export function topicPage(db: Executor, schoolId: number, size: number, lastTopicId: number) {
-  return topicPageQuery(db, schoolId, size, lastTopicId).execute();
-}
 
 export async function topicRoutes(app: FastifyInstance) {
   const { db, settings } = app;
@@ -45,38 +24,20 @@ export async function topicRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
-      const rows = await topicPage(
+    async (request, reply) => {
+      const lookup = app.sessionLookup(request);
+      const page = await feedPage(
         db,
-        caller.schoolId,
+        lookup.hash,
+        lookup.since,
         toInt(request.params.count),
         toInt(request.params.lastTopicID),
       );
-      const addresses = addressesFor(settings, request);
-      const topics = rows.map((row) => ({
-        id: row.id,
-        userID: row.user_id,
-        schoolID: caller.schoolId,
-        content: row.content,
-        headName: headAddress(addresses, row.head_key),
-        birthday: row.created_at,
-      }));
-      const authors = new Map<number, ReturnType<typeof publicUserRecord>>();
-      for (const row of rows) {
-        if (!authors.has(row.user_id)) {
-          authors.set(
-            row.user_id,
-            publicUserRecord(addresses, {
-              id: row.user_id,
-              school_id: row.user_school_id,
-              head_key: row.head_key,
-            }),
-          );
-        }
-      }
-      return { status: 1, data: { topics, users: [...authors.values()] } };
+      const caller = await app.admitSession(lookup, page?.caller);
+      assertOwn(caller, toInt(request.params.userID));
+      // Admitted, so the session and its page were found.
+      const json = feedReplyJson(page!.topics, caller.schoolId, addressesFor(settings, request));
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Executor } from '../db';
+import { precompiled } from '../db/precompiled';
 import { messages, refuse, refuseSession } from '../errors';
 import { newSessionToken, sha256 } from '../security/tokens';
 import { global } from './global';
@@ -50,34 +51,60 @@ export function assertOwn(user: SessionUser, pathUserId: number): void {
   if (user.id !== pathUserId) refuse(messages.notYours);
 }
 
+/** What a query needs to find the caller's session itself, in one round trip with its own data. */
+export type SessionLookup = {
+  token: string;
+  hash: string;
+  now: number;
+  /** A session last used at or before this has run out. */
+  since: number;
+};
+
+/** The session's row as a lookup found it: the user, their school and the session's last use. */
+export type SessionRow = { id: number; schoolId: number; lastUse: number };
+
+export const findSession = precompiled((db, hash: string, since: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.school_id as schoolId', 'sessions.last_used_at as lastUse'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.last_used_at', '>', since),
+);
+
 export const authPlugin = global(async (app: FastifyInstance) => {
   const idleMs = app.settings.sessionIdleSeconds * 1000;
   // The last use is written at most once a minute per session, not on every request.
   const renewAfterMs = Math.min(60_000, idleMs / 10);
 
-  app.decorate('requireUser', async (request: FastifyRequest): Promise<SessionUser> => {
+  app.decorate('sessionLookup', (request: FastifyRequest): SessionLookup => {
     const token = bearer(request);
     if (!token) refuseSession();
     const now = app.now();
-    const hash = sha256(token);
-    const row = await app.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as id', 'users.school_id as schoolId', 'sessions.last_used_at as lastUse'])
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.last_used_at', '>', now - idleMs)
-      .executeTakeFirst();
-    if (!row) refuseSession();
-    if (now - row.lastUse >= renewAfterMs) {
-      // Only a session still alive is renewed: one that ran out or was revoked meanwhile stays so.
-      await app.db
-        .updateTable('sessions')
-        .set({ last_used_at: now })
-        .where('token_hash', '=', hash)
-        .where('last_used_at', '>', now - idleMs)
-        .where('last_used_at', '<', now)
-        .execute();
-    }
-    return { id: row.id, schoolId: row.schoolId, token };
+    return { token, hash: sha256(token), now, since: now - idleMs };
+  });
+
+  app.decorate(
+    'admitSession',
+    async (lookup: SessionLookup, row: SessionRow | undefined): Promise<SessionUser> => {
+      if (!row) refuseSession();
+      if (lookup.now - row.lastUse >= renewAfterMs) {
+        // Only a session still alive is renewed: one that ran out or was revoked meanwhile stays so.
+        await app.db
+          .updateTable('sessions')
+          .set({ last_used_at: lookup.now })
+          .where('token_hash', '=', lookup.hash)
+          .where('last_used_at', '>', lookup.since)
+          .where('last_used_at', '<', lookup.now)
+          .execute();
+      }
+      return { id: row.id, schoolId: row.schoolId, token: lookup.token };
+    },
+  );
+
+  app.decorate('requireUser', async (request: FastifyRequest): Promise<SessionUser> => {
+    const lookup = app.sessionLookup(request);
+    const [row] = await findSession(app.db, lookup.hash, lookup.since);
+    return app.admitSession(lookup, row);
   });
 });

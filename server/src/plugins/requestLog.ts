@@ -14,7 +14,8 @@ function routeName(request: FastifyRequest, status: number): string {
 }
 
 export const requestLogPlugin = global(async (app: FastifyInstance) => {
-  app.addHook('onResponse', async (request, reply) => {
+  // A plain callback: an async hook costs a promise and a turn of the microtask queue per request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -24,5 +25,6 @@ export const requestLogPlugin = global(async (app: FastifyInstance) => {
       },
       'request',
     );
+    done();
   });
 });
