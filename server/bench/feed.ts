@@ -1,144 +1,208 @@
-// Feed page latency against one school holding 10,000 and then 1,000,000 topics (SQLite).
-// A page is an index range below the last id seen, so the two medians should be close.
-//   npm run bench -w server
+// getTopic under load beside its anchor, a bare Fastify 5 server answering the same captured page
+// from memory: one school with 1,000,000 topics (SQLite), 64 keep-alive connections, pages of 20
+// at random depths of the feed. Each server runs in a process of its own (the application as one
+// process, as buildApp makes it, with its JSON request log); they take turns, round after round,
+// and each round gives both figures and their ratio, since this machine is shared and absolute
+// figures drift. Also the server's CPU time per reply, which does not depend on the load
+// generator, and, for comparison with figures taken that way, one run of each under autocannon.
+//   npm run bench -w server -- --section=feed [--quick] [--topics=N] [--rounds=N] [--seconds=N]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, sql } from 'kysely';
+import autocannon from 'autocannon';
 
-import { buildApp } from '../src/app';
-import { createDb, migrate, seed } from '../src/db';
-import { loadSettings } from '../src/settings';
-import { topicPage, topicPageQuery } from '../src/api/topics';
+import { prepareFeed } from './feedData';
+import { type LoadResult, runLoad, type Server, startServer } from './load';
+import { numberOption, spread } from './options';
 
-const SAMPLES = 400;
-const WRITES = 300;
+const TOPICS = numberOption('topics', 1_000_000, 100_000);
+const ROUNDS = numberOption('rounds', 5, 2);
+const SECONDS = numberOption('seconds', 5, 2);
+const CONNECTIONS = 64;
+const PAGE = 20;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function bulkInsert(file: string, schoolId: number, userId: number, total: number) {
-  const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  const have = (
-    raw.prepare('select count(*) as n from topics where school_id = ?').get(schoolId) as {
-      n: number;
-    }
-  ).n;
-  const insert = raw.prepare(
-    'insert into topics (school_id, user_id, content, created_at) values (?, ?, ?, ?)',
-  );
-  const batch = raw.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++)
-      insert.run(
-        schoolId,
-        userId,
-        `第${i}条话题：今天天气不错，大家一起去操场跑步吧！`,
-        1_700_000_000_000 + i * 1000,
-      );
+async function autocannonRun(server: Server, paths: string[], authorization: string) {
+  let next = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${server.port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { authorization },
+    requests: [
+      {
+        setupRequest: (request: { path: string }) => {
+          request.path = paths[next++ % paths.length];
+          return request;
+        },
+      },
+    ],
   });
-  for (let from = have; from < total; from += 50_000) batch(from, Math.min(total, from + 50_000));
-  raw.close();
+  return result.requests.average as number;
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-bench-'));
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
-  const db = createDb(settings);
-  await migrate(db);
-  await seed(db, { demoPassword: 'bench-pass' });
-  const app = await buildApp(settings, { db });
-  const login = (await app.inject({ url: '/login/13800138000/bench-pass' })).json().data;
-  // Only the bench's topics in this school.
-  await db.deleteFrom('topics').execute();
+  const started = Date.now();
+  const data = await prepareFeed(TOPICS);
+  console.log(
+    `${TOPICS.toLocaleString('en')} topics in one school, made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const [reader] = data.readers;
+  const authorization = `Bearer ${reader.token}`;
+  const env = {
+    DATA_DIR: data.dir,
+    LOG_FORMAT: 'json',
+    LOG_LEVEL: 'info',
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  };
+  const project = await startServer('app', env);
+  // The anchor answers with the project's own first page.
+  const first = await fetch(
+    `http://127.0.0.1:${project.port}/getTopic/${reader.userId}/${PAGE}/0`,
+    {
+      headers: { authorization },
+    },
+  );
+  const page = Buffer.from(await first.arrayBuffer());
+  const pageFile = path.join(data.dir, 'page.json');
+  fs.writeFileSync(pageFile, page);
+  const anchor = await startServer('bare', { BENCH_PAGE_FILE: pageFile });
+  console.log(
+    `captured page: ${page.length} bytes, ${JSON.parse(String(page)).data.topics.length} topics`,
+  );
 
-  const results: { total: number; http: number; query: number }[] = [];
-  for (const total of [10_000, 1_000_000]) {
-    const started = Date.now();
-    bulkInsert(settings.sqliteFile, login.schoolID, login.id, total);
-    console.log(
-      `inserted up to ${total.toLocaleString('en')} topics in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    const { max } = await db
-      .selectFrom('topics')
-      .select((eb) => eb.fn.max('id').as('max'))
-      .executeTakeFirstOrThrow();
-    const maxId = Number(max);
-    // Half first pages, half pages at random depths of the feed.
-    const lastIds = Array.from({ length: SAMPLES }, (_, i) =>
-      i % 2 ? 0 : 1 + Math.floor(Math.random() * maxId),
-    );
-    for (let i = 0; i < 50; i++)
-      await app.inject({
-        url: `/getTopic/${login.id}/20/0`,
-        headers: { authorization: `Bearer ${login.token}` },
-      });
+  const reads = Array.from(
+    { length: 20_000 },
+    () => `/getTopic/${reader.userId}/${PAGE}/${1 + Math.floor(Math.random() * data.maxTopicId)}`,
+  );
+  const plans = [{ reads, writes: [], authorization }];
+  const run = (server: Server, seconds = SECONDS) =>
+    runLoad({ server, connections: CONNECTIONS, seconds, plans });
+  await run(anchor, 2);
+  await run(project, 2);
 
-    const http: number[] = [];
-    for (const last of lastIds) {
-      const t = process.hrtime.bigint();
-      const reply = await app.inject({
-        url: `/getTopic/${login.id}/20/${last}`,
-        headers: { authorization: `Bearer ${login.token}` },
-      });
-      http.push(Number(process.hrtime.bigint() - t) / 1e6);
-      if (reply.json().status !== 1) throw new Error('page refused');
+  const rounds: { anchor: LoadResult; project: LoadResult }[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    // Turns alternate, so that neither always runs on a warmer or a quieter machine.
+    const order = r % 2 ? ['project', 'anchor'] : ['anchor', 'project'];
+    const round = {} as { anchor: LoadResult; project: LoadResult };
+    for (const name of order) {
+      round[name as 'anchor'] = await run(name === 'anchor' ? anchor : project);
     }
-    const query: number[] = [];
-    for (const last of lastIds) {
-      const t = process.hrtime.bigint();
-      await topicPage(db, login.schoolID, 20, last);
-      query.push(Number(process.hrtime.bigint() - t) / 1e6);
+    for (const [name, result] of Object.entries(round)) {
+      const failed = result.errors + result.timeouts + result.replies - (result.statuses[200] ?? 0);
+      if (failed) throw new Error(`${name}: ${failed} requests failed (${JSON.stringify(result)})`);
     }
-    results.push({ total, http: median(http), query: median(query) });
-    const first = http.filter((_, i) => lastIds[i] === 0);
-    const deep = http.filter((_, i) => lastIds[i] !== 0);
+    rounds.push(round);
     console.log(
-      `${total.toLocaleString('en').padStart(9)} topics: getTopic page median ${median(http).toFixed(3)} ms over HTTP (inject), ` +
-        `${median(query).toFixed(3)} ms for the query alone (${SAMPLES} pages; over HTTP first page ` +
-        `${median(first).toFixed(3)} ms, deeper pages ${median(deep).toFixed(3)} ms)`,
+      `round ${r + 1}: anchor ${Math.round(round.anchor.perSecond)} req/s (p99 ${round.anchor.p99.toFixed(2)} ms), ` +
+        `getTopic ${Math.round(round.project.perSecond)} req/s (p99 ${round.project.p99.toFixed(2)} ms), ` +
+        `ratio ${(round.project.perSecond / round.anchor.perSecond).toFixed(3)}`,
     );
   }
-  const [small, large] = results;
+  const of = (pick: (r: { anchor: LoadResult; project: LoadResult }) => number) => rounds.map(pick);
+  const rows: [string, string][] = [
+    [
+      'anchor req/s',
+      spread(
+        of((r) => r.anchor.perSecond),
+        0,
+      ),
+    ],
+    [
+      'getTopic req/s',
+      spread(
+        of((r) => r.project.perSecond),
+        0,
+      ),
+    ],
+    [
+      'ratio getTopic / anchor',
+      spread(
+        of((r) => r.project.perSecond / r.anchor.perSecond),
+        3,
+      ),
+    ],
+    [
+      'anchor p50 ms',
+      spread(
+        of((r) => r.anchor.p50),
+        2,
+      ),
+    ],
+    [
+      'getTopic p50 ms',
+      spread(
+        of((r) => r.project.p50),
+        2,
+      ),
+    ],
+    [
+      'anchor p99 ms',
+      spread(
+        of((r) => r.anchor.p99),
+        2,
+      ),
+    ],
+    [
+      'getTopic p99 ms',
+      spread(
+        of((r) => r.project.p99),
+        2,
+      ),
+    ],
+    [
+      'anchor server CPU µs/reply',
+      spread(
+        of((r) => r.anchor.cpuPerReply),
+        1,
+      ),
+    ],
+    [
+      'getTopic server CPU µs/reply',
+      spread(
+        of((r) => r.project.cpuPerReply),
+        1,
+      ),
+    ],
+    [
+      'CPU ratio anchor / getTopic',
+      spread(
+        of((r) => r.anchor.cpuPerReply / r.project.cpuPerReply),
+        3,
+      ),
+    ],
+    [
+      'anchor core busy',
+      spread(
+        of((r) => r.anchor.busy),
+        2,
+      ),
+    ],
+    [
+      'getTopic core busy',
+      spread(
+        of((r) => r.project.busy),
+        2,
+      ),
+    ],
+  ];
   console.log(
-    `ratio 1,000,000 / 10,000: ${(large.http / small.http).toFixed(2)} (HTTP), ${(large.query / small.query).toFixed(2)} (query)`,
+    `\ngetTopic, ${TOPICS.toLocaleString('en')} topics, ${CONNECTIONS} connections, random depths, ` +
+      `${ROUNDS} rounds of ${SECONDS} s each (min / median / max):`,
   );
-  // What durable commits cost: topics posted over HTTP with each commit synced to the disk (the
-  // server's setting) and, for comparison, with syncs only at checkpoints.
-  const writes: Record<string, number> = {};
-  for (const mode of ['NORMAL', 'FULL'] as const) {
-    await sql.raw(`pragma synchronous = ${mode}`).execute(db);
-    const times: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      const t = process.hrtime.bigint();
-      const reply = await app.inject({
-        url: `/createTopic/${login.id}/${login.schoolID}/${encodeURIComponent(`写入测试 ${mode} ${i}`)}`,
-        headers: { authorization: `Bearer ${login.token}` },
-      });
-      times.push(Number(process.hrtime.bigint() - t) / 1e6);
-      if (reply.json().status !== 1) throw new Error('topic refused');
-    }
-    writes[mode] = median(times);
-    console.log(
-      `createTopic median with synchronous=${mode}: ${writes[mode].toFixed(3)} ms over HTTP (inject, ${WRITES} topics)`,
-    );
-  }
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(30)} ${value}`);
+
+  // autocannon keeps one thread busy itself: its anchor figure is the tool's ceiling as much as
+  // the server's (compare the anchor's core busy share above).
+  const anchorAc = await autocannonRun(anchor, reads, authorization);
+  const projectAc = await autocannonRun(project, reads, authorization);
   console.log(
-    `durable commits (FULL) cost ${(writes.FULL - writes.NORMAL).toFixed(3)} ms a topic (${(writes.FULL / writes.NORMAL).toFixed(2)}×)`,
+    `  under autocannon (one thread): anchor ${Math.round(anchorAc)} req/s, getTopic ${Math.round(projectAc)} req/s, ratio ${(projectAc / anchorAc).toFixed(3)}`,
   );
 
-  const compiled = topicPageQuery(db, login.schoolID, 20, 1000).compile();
-  const plan = await db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),
-  );
-  console.log('plan:', plan.rows.map((r) => r.detail).join('; '));
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await anchor.stop();
+  await project.stop();
+  data.remove();
 }
 
 main().catch((error) => {

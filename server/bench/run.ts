@@ -7,7 +7,9 @@ import path from 'node:path';
 
 const sections: Record<string, string> = {
   feed: 'feed.ts',
+  clients: 'clients.ts',
   search: 'schoolSearch.ts',
+  writes: 'writes.ts',
 };
 
 const args = process.argv.slice(2);
