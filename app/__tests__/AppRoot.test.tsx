@@ -55,8 +55,11 @@ test('the entry registers the root under "Tessik" and nothing else', () => {
   jest.isolateModules(() => {
     const register = jest.spyOn(require('react-native').AppRegistry, 'registerComponent');
     require('../../index');
-    expect(register).toHaveBeenCalledTimes(1);
-    const [name, provider] = register.mock.calls[0] as [string, () => unknown];
+    // The expo package itself (loaded by expo-location) registers a "main" placeholder in
+    // development builds only; the native projects start "Tessik".
+    const ours = register.mock.calls.filter(([name]) => name !== 'main');
+    expect(ours).toHaveLength(1);
+    const [name, provider] = ours[0] as [string, () => unknown];
     expect(name).toBe('Tessik');
     expect(provider()).toBe(require('../AppRoot').default);
   });

@@ -8,17 +8,13 @@ import ImageButton from '@/components/ImageButton';
 import NavStrip from '@/components/NavStrip';
 import TitleBar from '@/components/TitleBar';
 import { signOut } from '@/login/signOut';
+import PhotoScene from '@/photo/PhotoScene';
 import { shell, type RouteRecord } from '@/shell';
 
 export const BANNER_WIDTH = 1085;
 export const BANNER_HEIGHT = 552;
 
-// The photo library, camera and image libraries load when an avatar change starts, not with the
-// feed that imports this page.
 function gotoPhoto() {
-  const { default: PhotoScene } =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('@/photo/PhotoScene') as typeof import('@/photo/PhotoScene');
   shell.nav?.push({ Component: PhotoScene });
 }
 

@@ -130,7 +130,7 @@ export default function PhotoScene(_route: RouteRecord) {
 
   const renderRow = useCallback(
     (row: PhotoRow, _sectionID: string, rowIndex: number) => (
-      <View style={styles.row}>
+      <View testID="photoRow" style={styles.row}>
         {[0, 1, 2].map((at) => (
           <Cell
             key={at}

@@ -55,6 +55,8 @@ export async function startServer(webDir = join(repoRoot, 'dist')): Promise<Runn
     PUBLIC_BASE_URL: baseURL,
     WEB_DIR: webDir,
     LOG_LEVEL: 'warn',
+    // One process is plenty for one browser; the workers are tested in the server suite.
+    WORKERS: '1',
     // Every journey signs up from 127.0.0.1; the per-address limits are tested in the server suite.
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     LOGIN_LIMIT_PER_ADDRESS: '100000',

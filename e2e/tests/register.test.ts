@@ -113,7 +113,7 @@ test('with the server out of reach, both controls say so and the scene stays usa
   await page.getByTestId('registerPasswordInput').fill('secret1');
   for (let i = 0; i < 2; i++) {
     await page.getByTestId('getAuthCode').click();
-    await expect(toast(page)).toHaveText('SDK内部错误');
+    await expect(toast(page)).toHaveText('短信验证失败，请重试');
     await expect(page.getByTestId('getAuthCode')).toHaveText('获取验证码');
     await page.getByTestId('nextButton').click();
     await expect(toast(page)).toHaveText('网络连接失败，请检查网络后重试');

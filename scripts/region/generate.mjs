@@ -1,7 +1,7 @@
 // Builds app/common/regionData.json (provinces → cities → districts with area ids) from the GB/T 2260
 // division codes and the hand-kept data in overrides.mjs. The app shows the table and the server seeds
 // its area tables from it, so ids once given must not move: records found by path in the existing file
-// keep their id; new records take the smallest free numbers in table order.
+// keep their id; new records take the smallest free numbers in table order, never a retired one.
 //
 // Options: --out FILE (write elsewhere), --previous FILE (take kept ids from FILE), --fresh (keep none).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,15 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addedDistricts, districtLists, pinned, provinces, revision } from './overrides.mjs';
+import {
+  addedDistricts,
+  districtLists,
+  pinned,
+  provinces,
+  removedDistricts,
+  retiredIds,
+  revision,
+} from './overrides.mjs';
 
 const MAX_ID = 3298;
 const MUNICIPALITIES = new Set(['11', '12', '31', '50']);
@@ -98,6 +106,13 @@ function applyDistrictLists(tree) {
   for (const [path, list] of Object.entries(addedDistricts)) {
     findCity(tree, path).districts.push(...list.map((name) => ({ name })));
   }
+  for (const path of removedDistricts) {
+    const city = findCity(tree, path.split('/').slice(0, 2).join('/'));
+    const name = path.split('/')[2];
+    const kept = city.districts.filter((d) => d.name !== name);
+    if (kept.length === city.districts.length) fail(`no district ${path} to remove`);
+    city.districts = kept;
+  }
 }
 
 function sameNames(a, b) {
@@ -178,10 +193,18 @@ function assignIds(tree) {
     }
   }
 
+  // An id that named a record which is gone must be retired by hand, so that the choice is seen.
+  const retired = new Set(Object.keys(retiredIds).map(Number));
+  for (const [path, id] of previous) {
+    if (Number.isInteger(id) && id >= 1 && id <= MAX_ID && !used.has(id) && !retired.has(id)) {
+      fail(`${path} (id ${id}) left the table: add it to retiredIds in overrides.mjs`);
+    }
+  }
+
   let next = 1;
   for (const [path, r] of records(tree)) {
     if (r.id !== undefined) continue;
-    while (used.has(next)) next++;
+    while (used.has(next) || retired.has(next)) next++;
     if (next > MAX_ID) fail(`more than ${MAX_ID} records`);
     r.id = next;
     take(path, next);

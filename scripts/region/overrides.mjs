@@ -124,14 +124,12 @@ export const pinned = {
 };
 
 // District lists that replace what the codes give for a city ("province/city"). Dongguan and Zhongshan
-// have no county-level units, so their towns and subdistricts (as of 2013) stand in; Sanya still had
-// six towns then; of Sansha's units only the two island groups are listed.
+// have no county-level units, so their towns (as of 2013) stand in, and their urban subdistricts
+// together as 市辖区, as Sanya's do; Zhongshan's torch zone keeps its own entry. Sanya still had six
+// towns then; of Sansha's units only the two island groups are listed.
 export const districtLists = {
   '广东省/东莞市': [
-    '东城街道',
-    '南城街道',
-    '万江街道',
-    '莞城街道',
+    '市辖区',
     '石碣镇',
     '石龙镇',
     '茶山镇',
@@ -162,12 +160,8 @@ export const districtLists = {
     '高埗镇',
   ],
   '广东省/中山市': [
-    '石岐区街道',
-    '东区街道',
+    '市辖区',
     '火炬开发区街道',
-    '西区街道',
-    '南区街道',
-    '五桂山街道',
     '小榄镇',
     '黄圃镇',
     '民众镇',
@@ -191,8 +185,51 @@ export const districtLists = {
   '海南省/三沙市': ['西沙群岛', '南沙群岛'],
 };
 
-// County-level units missing from the codes, appended to a city's list: Haixi's three administrative
-// committees stood beside its counties.
+// Units the codes lack, appended to a city's list: Haixi's three administrative committees stood beside
+// its counties; Hezhou's 平桂管理区 was a county-level management area; the others are development
+// zones and new areas that run their own subdistricts and that addresses name.
 export const addedDistricts = {
   '青海省/海西蒙古族藏族自治州': ['大柴旦行政委员会', '冷湖行政委员会', '茫崖行政委员会'],
+  '辽宁省/沈阳市': ['浑南新区'],
+  '广西壮族自治区/南宁市': ['高新区'],
+  '广西壮族自治区/贺州市': ['平桂管理区'],
+  '四川省/成都市': ['高新区'],
+  '云南省/昆明市': ['高新区', '经开区', '滇池度假区', '阳宗海风景名胜区', '倘甸产业园区'],
+  '甘肃省/兰州市': ['高新区', '经开区'],
+  '甘肃省/白银市': ['高新区'],
+  '甘肃省/金昌市': ['经开区'],
+  '甘肃省/天水市': ['经开区'],
+  '甘肃省/酒泉市': ['经开区'],
+  '甘肃省/张掖市': ['经开区'],
+};
+
+// Units of the codes the table leaves out ("province/city/name"): county-level cities and counties that
+// their province runs directly, which stand under no city, like those of the codes' xx90 groups; and
+// one urban district, listed with the neighbour it was later merged with.
+export const removedDistricts = [
+  '吉林省/四平市/公主岭市',
+  '吉林省/通化市/梅河口市',
+  '黑龙江省/牡丹江市/绥芬河市',
+  '黑龙江省/佳木斯市/抚远县',
+  // Merged with 城区 into 潞州区 in 2018.
+  '山西省/长治市/郊区',
+];
+
+// Ids of records that left the table, with the record each named. They stay unused, so that an
+// existing database never sees one of them come back as another place.
+export const retiredIds = {
+  237: '山西省/长治市/郊区',
+  594: '吉林省/四平市/公主岭市',
+  607: '吉林省/通化市/梅河口市',
+  739: '黑龙江省/佳木斯市/抚远县',
+  754: '黑龙江省/牡丹江市/绥芬河市',
+  2059: '广东省/东莞市/东城街道',
+  2060: '广东省/东莞市/南城街道',
+  2061: '广东省/东莞市/万江街道',
+  2062: '广东省/东莞市/莞城街道',
+  2096: '广东省/中山市/石岐区街道',
+  2097: '广东省/中山市/东区街道',
+  2099: '广东省/中山市/西区街道',
+  2100: '广东省/中山市/南区街道',
+  2101: '广东省/中山市/五桂山街道',
 };

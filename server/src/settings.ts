@@ -1,6 +1,7 @@
 // Settings come only from the environment; every key has one reader that checks its value, so a
 // bad value stops the start with a message naming the key. New keys: add a field and a reader.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -11,22 +12,26 @@ export type LogFormat = 'pretty' | 'json';
 export type Settings = {
   port: number;
   host: string;
+  /** Server processes sharing the port (one per core by default); 1 serves from one process. */
+  workers: number;
   dataDir: string;
   /** postgres://… selects PostgreSQL; undefined means the SQLite file below. */
   databaseUrl: string | undefined;
   sqliteFile: string;
-  publicBaseUrl: string;
+  /** Base of the addresses handed out; undefined: the address each request came to. */
+  publicBaseUrl: string | undefined;
   /**
    * Keys that sign upload tokens (the store's own keys with the real store). Undefined: the server
    * makes random ones on first start and keeps them in the data folder; refused in production.
    */
   storeKeys: { accessKey: string; secretKey: string } | undefined;
   storeBucket: string;
-  storePublicUrl: string;
+  /** Base of avatar addresses; undefined: `<base>/store/o`, the store stand-in. */
+  storePublicUrl: string | undefined;
   /** Largest picture the object store stand-in accepts, in bytes. */
   storeMaxBytes: number;
-  /** Where the app sends form uploads: the stand-in, or the real store's upload host. */
-  storeUploadUrl: string;
+  /** Where the app sends form uploads: the real store's upload host; undefined: the stand-in's. */
+  storeUploadUrl: string | undefined;
   /** Uploads go to the local store stand-in of this server, not to the real cloud store. */
   storeIsLocal: boolean;
   /** The one map service key (`ak`) the map stand-in accepts. */
@@ -119,6 +124,10 @@ function httpUrl(env: Env, key: string, fallback: string): string {
     fail(key, value, 'an http:// or https:// address');
   }
   return value.replace(/\/+$/, '');
+}
+
+function optionalHttpUrl(env: Env, key: string): string | undefined {
+  return env[key] === undefined || env[key] === '' ? undefined : httpUrl(env, key, '');
 }
 
 function databaseUrl(env: Env): string | undefined {
@@ -216,25 +225,26 @@ function origins(env: Env): string[] {
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 3100, 0, 65535);
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.data')));
-  const publicBaseUrl = httpUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`);
+  const publicBaseUrl = optionalHttpUrl(env, 'PUBLIC_BASE_URL');
   const storeBucket = text(env, 'STORE_BUCKET', 'tessik');
   if (!/^[A-Za-z0-9-]{1,63}$/.test(storeBucket))
     fail('STORE_BUCKET', storeBucket, 'letters, digits and "-"');
-  const localUploadUrl = `${publicBaseUrl}/store/upload`;
-  const storeUploadUrl = httpUrl(env, 'STORE_UPLOAD_URL', localUploadUrl);
+  const storeUploadUrl = optionalHttpUrl(env, 'STORE_UPLOAD_URL');
+  const localUploadUrl = `${publicBaseUrl ?? `http://localhost:${port}`}/store/upload`;
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: integer(env, 'WORKERS', availableParallelism(), 1, 256),
     dataDir,
     databaseUrl: databaseUrl(env),
     sqliteFile: path.join(dataDir, 'tessik.db'),
     publicBaseUrl,
     storeKeys: storeKeys(env),
     storeBucket,
-    storePublicUrl: httpUrl(env, 'STORE_PUBLIC_URL', `${publicBaseUrl}/store/o`),
+    storePublicUrl: optionalHttpUrl(env, 'STORE_PUBLIC_URL'),
     storeMaxBytes: integer(env, 'STORE_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     storeUploadUrl,
-    storeIsLocal: storeUploadUrl === localUploadUrl,
+    storeIsLocal: storeUploadUrl === undefined || storeUploadUrl === localUploadUrl,
     // The app's compiled-in default key, so a local run needs no setting.
     mapAk: text(env, 'MAP_AK', '5f3c2a9e8d7b6a5f4e3d2c1b0a9f8e7d'),
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'dist'))),

@@ -20,7 +20,8 @@ for (const backend of backends) {
       const user = await h.signUp('13900000001', school);
       assert.equal(user.schoolID, school.id);
       assert.equal(user.phone, '13900000001');
-      assert.equal(user.headName, `${h.settings.publicBaseUrl}/assets/avatar.png`);
+      // Requests by inject come to localhost:80.
+      assert.equal(user.headName, 'http://localhost:80/assets/avatar.png');
       assert.match(user.token, /^[A-Za-z0-9_-]{40,}$/);
       assert.equal((await h.get('/checkAccount/13900000001')).data, 1);
       // A dialling prefix names the same number.

@@ -1,12 +1,15 @@
 // What the console of a running server shows: short lines in development with each SMS code set
 // apart, JSON records in production; never a number, password or token, and a code only in its line.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { createDb, migrate, seed } from '../src/db';
 import { prettyLine } from '../src/prettyLog';
 import { loadSettings } from '../src/settings';
-import { cleanUp, tempDir } from './helpers/backends';
+import { backends, cleanUp, tempDir } from './helpers/backends';
+import { startHarness } from './helpers/harness';
 import { startServerProcess } from './helpers/serverProcess';
 
 after(cleanUp);
@@ -59,6 +62,46 @@ const lineCases: [string, object, string][] = [
 for (const [name, record, expected] of lineCases) {
   test(`pretty line: ${name}`, () => assert.equal(prettyLine(record), expected));
 }
+
+test('requests that match no route are named for what they are, never by their path', async () => {
+  const webDir = tempDir();
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<html></html>');
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), '1');
+  const h = await startHarness(backends[0], {
+    WEB_DIR: webDir,
+    CORS_ORIGINS: 'http://dev.example',
+  });
+  try {
+    const requests: [string, string, number][] = [
+      ['GET', '/', 200],
+      ['GET', '/_expo/app.js', 200],
+      ['GET', '/login/13800138000/secret1/extra', 404],
+      ['OPTIONS', '/getTopic/1/10/0', 204],
+    ];
+    for (const [method, url, status] of requests) {
+      const reply = await h.app.inject({
+        method: method as 'GET',
+        url,
+        headers: { origin: 'http://dev.example' },
+      });
+      assert.equal(reply.statusCode, status, url);
+    }
+    const logged = h.logLines.map((line) => JSON.parse(line)).filter((r) => r.msg === 'request');
+    assert.deepEqual(
+      logged.map((r) => [r.method, r.route, r.status]),
+      [
+        ['GET', '/', 200],
+        ['GET', '(web app file)', 200],
+        ['GET', '(no route)', 404],
+        ['OPTIONS', '(preflight)', 204],
+      ],
+    );
+    assert.ok(!h.logLines.join('\n').includes('13800138000'));
+  } finally {
+    await h.close();
+  }
+});
 
 async function seededDataDir(): Promise<string> {
   const dataDir = tempDir();

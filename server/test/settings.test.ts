@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -8,18 +9,34 @@ test('defaults serve a local run', () => {
   const s = loadSettings({});
   assert.equal(s.port, 3100);
   assert.equal(s.host, '0.0.0.0');
+  assert.equal(s.workers, availableParallelism());
   assert.equal(s.dataDir, path.join(repoRoot, '.data'));
   assert.equal(s.sqliteFile, path.join(repoRoot, '.data', 'tessik.db'));
   assert.equal(s.databaseUrl, undefined);
-  assert.equal(s.publicBaseUrl, 'http://localhost:3100');
-  assert.equal(s.storePublicUrl, 'http://localhost:3100/store/o');
+  // Addresses handed out follow each request unless set.
+  assert.equal(s.publicBaseUrl, undefined);
+  assert.equal(s.storePublicUrl, undefined);
+  assert.equal(s.storeUploadUrl, undefined);
+  assert.equal(s.storeIsLocal, true);
 });
 
-test('derived addresses follow the settings they come from', () => {
+test('address settings are kept without a trailing "/"; an upload address elsewhere is the real store', () => {
   const s = loadSettings({ PORT: '8080', PUBLIC_BASE_URL: 'https://school.example/' });
   assert.equal(s.publicBaseUrl, 'https://school.example');
-  assert.equal(s.storePublicUrl, 'https://school.example/store/o');
-  assert.equal(loadSettings({ PORT: '8080' }).publicBaseUrl, 'http://localhost:8080');
+  assert.equal(s.storeIsLocal, true);
+  const cases: [Record<string, string>, boolean][] = [
+    [{ STORE_UPLOAD_URL: 'http://localhost:3100/store/upload' }, true],
+    [
+      {
+        PUBLIC_BASE_URL: 'https://school.example',
+        STORE_UPLOAD_URL: 'https://school.example/store/upload',
+      },
+      true,
+    ],
+    [{ STORE_UPLOAD_URL: 'https://upload.qiniup.com' }, false],
+  ];
+  for (const [env, local] of cases)
+    assert.equal(loadSettings(env).storeIsLocal, local, JSON.stringify(env));
 });
 
 // A production start needs store keys.
@@ -44,6 +61,9 @@ test('logs are readable lines in development and JSON records in production or b
 const bad: [string, string, RegExp][] = [
   ['PORT', 'abc', /PORT.*whole number/],
   ['PORT', '70000', /PORT/],
+  ['WORKERS', '0', /WORKERS.*whole number from 1 to 256/],
+  ['WORKERS', 'all', /WORKERS.*whole number/],
+  ['WORKERS', '1.5', /WORKERS.*whole number/],
   ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
   ['STORE_PUBLIC_URL', 'not a url', /STORE_PUBLIC_URL/],
   ['LOG_LEVEL', 'loud', /LOG_LEVEL/],

@@ -180,7 +180,8 @@ for (const backend of backends) {
       assert.equal(check.policy.scope, `${h.settings.storeBucket}:${key}`);
       assert.ok(check.policy.deadline > nowSeconds && check.policy.deadline <= nowSeconds + 600);
       assert.equal(verifyUploadToken(keys, reply.data.token, nowSeconds + 601).ok, false);
-      assert.equal(reply.data.uploadUrl, h.settings.storeUploadUrl);
+      // Requests by inject come to localhost:80.
+      assert.equal(reply.data.uploadUrl, 'http://localhost:80/store/upload');
 
       const refusals: [string, string, string | undefined, string][] = [
         [
@@ -245,7 +246,7 @@ for (const backend of backends) {
       assert.equal(name, key);
       const reply = await h.get(`/modifyHead/${ann.id}/${seg(name)}`, ann.token);
       assert.equal(reply.status, 1);
-      assert.equal(reply.data.headName, `${h.settings.storePublicUrl}/${key}`);
+      assert.equal(reply.data.headName, `http://localhost:80/store/o/${key}`);
       assert.equal(reply.data.id, ann.id);
       assert.equal(reply.data.token, ann.token);
       const page = await h.get(`/getTopic/${bob.id}/50/0`, bob.token);

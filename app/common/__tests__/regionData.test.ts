@@ -5,39 +5,41 @@ import { join } from 'node:path';
 
 import { cityData, type CityRecord, type ProvinceRecord } from '../Config';
 
-const provinceIds: [string, number][] = [
-  ['北京市', 2500],
-  ['天津市', 2443],
-  ['河北省', 2102],
-  ['山西省', 1863],
-  ['内蒙古自治区', 2309],
-  ['辽宁省', 2463],
-  ['吉林省', 2673],
-  ['黑龙江省', 2835],
-  ['上海市', 1330],
-  ['江苏省', 1322],
-  ['浙江省', 651],
-  ['安徽省', 1043],
-  ['福建省', 225],
-  ['江西省', 326],
-  ['山东省', 1815],
-  ['河南省', 1390],
-  ['湖北省', 1018],
-  ['湖南省', 376],
-  ['广东省', 7],
-  ['广西壮族自治区', 21],
-  ['海南省', 1],
-  ['重庆市', 826],
-  ['四川省', 478],
-  ['贵州省', 360],
-  ['云南省', 16],
-  ['西藏自治区', 728],
-  ['陕西省', 1444],
-  ['甘肃省', 1564],
-  ['青海省', 1431],
-  ['宁夏回族自治区', 1935],
-  ['新疆维吾尔自治区', 2072],
+// Name, server id, cities, districts: the table's provinces in display order.
+const provinceRows: [string, number, number, number][] = [
+  ['北京市', 2500, 1, 16],
+  ['天津市', 2443, 1, 16],
+  ['河北省', 2102, 11, 172],
+  ['山西省', 1863, 11, 118],
+  ['内蒙古自治区', 2309, 12, 102],
+  ['辽宁省', 2463, 14, 101],
+  ['吉林省', 2673, 9, 58],
+  ['黑龙江省', 2835, 13, 126],
+  ['上海市', 1330, 1, 17],
+  ['江苏省', 1322, 13, 100],
+  ['浙江省', 651, 11, 90],
+  ['安徽省', 1043, 16, 105],
+  ['福建省', 225, 9, 85],
+  ['江西省', 326, 11, 100],
+  ['山东省', 1815, 17, 138],
+  ['河南省', 1390, 17, 158],
+  ['湖北省', 1018, 13, 99],
+  ['湖南省', 376, 14, 122],
+  ['广东省', 7, 21, 170],
+  ['广西壮族自治区', 21, 14, 112],
+  ['海南省', 1, 3, 13],
+  ['重庆市', 826, 1, 38],
+  ['四川省', 478, 21, 184],
+  ['贵州省', 360, 9, 88],
+  ['云南省', 16, 16, 134],
+  ['西藏自治区', 728, 7, 74],
+  ['陕西省', 1444, 10, 107],
+  ['甘肃省', 1564, 14, 94],
+  ['青海省', 1431, 8, 46],
+  ['宁夏回族自治区', 1935, 5, 22],
+  ['新疆维吾尔自治区', 2072, 14, 95],
 ];
+const provinceIds = provinceRows.map(([name, id]): [string, number] => [name, id]);
 
 type Tree = [string, number, [string, number][]][];
 
@@ -159,6 +161,17 @@ describe('region table', () => {
     expect(cityData.map((p) => [p.name, p.id])).toEqual(provinceIds);
   });
 
+  it('holds each province with its count of cities and districts', () => {
+    const counts = cityData.map((p) => [
+      p.name,
+      p.id,
+      p.citys.length,
+      p.citys.reduce((sum, c) => sum + c.districts.length, 0),
+    ]);
+    expect(counts).toEqual(provinceRows);
+    expect(rows(cityData)).toHaveLength(3268);
+  });
+
   it.each(['北京市', '天津市', '上海市', '重庆市'])(
     'municipality %s holds one city of its name',
     (name) => {
@@ -240,9 +253,11 @@ describe('region table generator', () => {
   const district = (table: ProvinceRecord[], p: string, c: string, d: string) =>
     city(table, p, c).districts.find((x) => x.name === d)!;
 
-  it('reproduces the committed table byte for byte', () => {
+  it('reproduces the committed table byte for byte, as `npm run region:generate` does', () => {
     const out = join(dir, 'same.json');
-    execFileSync(process.execPath, [script, '--out', out], { stdio: 'pipe' });
+    execFileSync(process.execPath, [script, '--out', out, '--previous', committed], {
+      stdio: 'pipe',
+    });
     expect(readFileSync(out, 'utf8')).toBe(readFileSync(committed, 'utf8'));
   });
 
@@ -267,6 +282,33 @@ describe('region table generator', () => {
     const fresh = generate('--previous', previous, '--fresh');
     expect(district(fresh, '上海市', '上海市', '宝山区').id).not.toBe(nanjing);
     expect(rows(fresh)).toEqual(rows(generate('--fresh')));
+  });
+
+  it('never hands out a retired id, and stops when a record leaves without retiring its id', () => {
+    const retired: Record<string, string> = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `import { retiredIds } from ${JSON.stringify(join(script, '..', 'overrides.mjs'))};` +
+            'console.log(JSON.stringify(retiredIds));',
+        ],
+        { encoding: 'utf8' },
+      ),
+    );
+    const retiredIds = Object.keys(retired).map(Number);
+    expect(retiredIds.length).toBeGreaterThan(0);
+    for (const table of [cityData, generate('--fresh')]) {
+      expect(rows(table).filter((r) => retiredIds.includes(r.id))).toEqual([]);
+    }
+
+    const previous = withPrevious((t) => {
+      city(t, '广东省', '广州市').districts.push({ name: '旧区', id: 3290 });
+    });
+    expect(() => generate('--previous', previous)).toThrow(
+      /广东省\/广州市\/旧区 \(id 3290\) left the table/,
+    );
   });
 
   it.each([

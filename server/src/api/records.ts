@@ -1,8 +1,8 @@
 // Reply records: the fields the app reads plus a few it carries along untouched.
 import type { Selectable } from 'kysely';
 
-import type { Settings } from '../settings';
 import type { Database } from '../db';
+import type { Addresses } from './addresses';
 
 export type AreaRecord = { id: number; name: string; type: number };
 export type SchoolRecord = { id: number; name: string; type: number };
@@ -15,14 +15,14 @@ export function schoolRecord(row: { id: number; name: string; type: number }): S
   return { id: row.id, name: row.name, type: row.type };
 }
 
-export function headAddress(settings: Settings, headKey: string | null): string {
+export function headAddress(addresses: Addresses, headKey: string | null): string {
   return headKey
-    ? `${settings.storePublicUrl}/${encodeURIComponent(headKey)}`
-    : `${settings.publicBaseUrl}/assets/avatar.png`;
+    ? `${addresses.objects}/${encodeURIComponent(headKey)}`
+    : `${addresses.base}/assets/avatar.png`;
 }
 
-export function bannerAddress(settings: Settings): string {
-  return `${settings.publicBaseUrl}/assets/banner.png`;
+export function bannerAddress(addresses: Addresses): string {
+  return `${addresses.base}/assets/banner.png`;
 }
 
 type UserRow = Pick<
@@ -31,7 +31,7 @@ type UserRow = Pick<
 >;
 
 /** The signed-in user's own record; `token` is the session to send back as a Bearer header. */
-export function ownUserRecord(settings: Settings, row: UserRow, token: string) {
+export function ownUserRecord(addresses: Addresses, row: UserRow, token: string) {
   return {
     id: row.id,
     phone: row.phone,
@@ -40,15 +40,15 @@ export function ownUserRecord(settings: Settings, row: UserRow, token: string) {
     cityID: row.city_id,
     districtID: row.district_id,
     birthday: row.birthday,
-    headName: headAddress(settings, row.head_key),
+    headName: headAddress(addresses, row.head_key),
     token,
   };
 }
 
 /** Another user as the feed shows them: nothing private. */
 export function publicUserRecord(
-  settings: Settings,
+  addresses: Addresses,
   row: { id: number; school_id: number; head_key: string | null },
 ) {
-  return { id: row.id, schoolID: row.school_id, headName: headAddress(settings, row.head_key) };
+  return { id: row.id, schoolID: row.school_id, headName: headAddress(addresses, row.head_key) };
 }

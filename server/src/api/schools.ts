@@ -1,9 +1,10 @@
 // Areas and schools: browsing, the nearby filter, search, creation and a school's banner info.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import { type Executor, isUniqueViolation } from '../db';
+import { indexNewSchools, searchSchools } from '../db/schoolSearch';
 import { refuse } from '../errors';
+import { addressesFor } from './addresses';
 import { areaRecord, bannerAddress, schoolRecord } from './records';
 import { badCharacters, fromCodec, id, params, schoolType, text, toInt } from './schemas';
 
@@ -51,10 +52,6 @@ export function splitNames(rawUrl: string): string[] {
   } catch {
     refuse('请求的内容有误');
   }
-}
-
-function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 export async function schoolRoutes(app: FastifyInstance) {
@@ -139,15 +136,7 @@ export async function schoolRoutes(app: FastifyInstance) {
     async (request) => {
       const keyword = fromCodec(request.params.keyword).trim();
       if (keyword === '') return { status: 1, data: [] };
-      const rows = await db
-        .selectFrom('schools')
-        .select(['id', 'name', 'type'])
-        .where('type', '=', toInt(request.params.schoolType))
-        // SQLite's like ignores the case of Latin letters and PostgreSQL's does not: lower both sides.
-        .where(sql<boolean>`lower(name) like lower(${likePattern(keyword)}) escape '\\'`)
-        .orderBy('id')
-        .limit(50)
-        .execute();
+      const rows = await searchSchools(db, keyword, toInt(request.params.schoolType));
       return { status: 1, data: rows.map(schoolRecord) };
     },
   );
@@ -218,20 +207,25 @@ export async function schoolRoutes(app: FastifyInstance) {
       let school = await find();
       if (!school) {
         try {
-          school = await db
-            .insertInto('schools')
-            .values({
-              name,
-              type,
-              province_id: areas.province.id,
-              city_id: areas.city.id,
-              district_id: areas.district.id,
-              lat: null,
-              lng: null,
-              created_at: app.now(),
-            })
-            .returning(['id', 'name', 'type'])
-            .executeTakeFirstOrThrow();
+          // Searchable from the moment it exists.
+          school = await db.transaction().execute(async (trx) => {
+            const row = await trx
+              .insertInto('schools')
+              .values({
+                name,
+                type,
+                province_id: areas.province.id,
+                city_id: areas.city.id,
+                district_id: areas.district.id,
+                lat: null,
+                lng: null,
+                created_at: app.now(),
+              })
+              .returning(['id', 'name', 'type'])
+              .executeTakeFirstOrThrow();
+            await indexNewSchools(trx);
+            return row;
+          });
         } catch (error) {
           // Another request made it in between.
           if (!isUniqueViolation(error)) throw error;
@@ -274,7 +268,7 @@ export async function schoolRoutes(app: FastifyInstance) {
           name: school.name,
           type: school.type,
           stuNo: Number(n),
-          banner: bannerAddress(settings),
+          banner: bannerAddress(addressesFor(settings, request)),
         },
       };
     },

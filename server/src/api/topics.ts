@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../db';
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
+import { addressesFor } from './addresses';
 import { headAddress, publicUserRecord } from './records';
 import { badCharacters, count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
@@ -53,12 +54,13 @@ export async function topicRoutes(app: FastifyInstance) {
         toInt(request.params.count),
         toInt(request.params.lastTopicID),
       );
+      const addresses = addressesFor(settings, request);
       const topics = rows.map((row) => ({
         id: row.id,
         userID: row.user_id,
         schoolID: caller.schoolId,
         content: row.content,
-        headName: headAddress(settings, row.head_key),
+        headName: headAddress(addresses, row.head_key),
         birthday: row.created_at,
       }));
       const authors = new Map<number, ReturnType<typeof publicUserRecord>>();
@@ -66,7 +68,7 @@ export async function topicRoutes(app: FastifyInstance) {
         if (!authors.has(row.user_id)) {
           authors.set(
             row.user_id,
-            publicUserRecord(settings, {
+            publicUserRecord(addresses, {
               id: row.user_id,
               school_id: row.user_school_id,
               head_key: row.head_key,

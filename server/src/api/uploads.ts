@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
 import { makeUploadToken } from '../store/uploadToken';
+import { addressesFor } from './addresses';
 import { params, id, text, toInt } from './schemas';
 import { isOwnObjectKey } from './users';
 
@@ -27,19 +28,17 @@ export async function uploadRoutes(app: FastifyInstance) {
       const key = request.params.name;
       if (!isOwnObjectKey(caller.id, key)) refuse('图片名称不正确');
       const deadline = Math.floor(app.now() / 1000) + settings.uploadTokenSeconds;
-      const token = makeUploadToken(
-        app.storeKeys,
-        {
-          scope: `${settings.storeBucket}:${key}`,
-          deadline,
-          fsizeLimit: settings.storeMaxBytes,
-          mimeLimit: 'image/jpeg;image/png',
-          // The app reads the stored object's `name` from the upload result.
-          returnBody: '{"key":"$(key)","hash":"$(etag)","name":"$(key)"}',
-        },
-      );
+      const token = makeUploadToken(app.storeKeys, {
+        scope: `${settings.storeBucket}:${key}`,
+        deadline,
+        fsizeLimit: settings.storeMaxBytes,
+        mimeLimit: 'image/jpeg;image/png',
+        // The app reads the stored object's `name` from the upload result.
+        returnBody: '{"key":"$(key)","hash":"$(etag)","name":"$(key)"}',
+      });
       // Where to send the file: the stand-in's form upload, or the real store's upload host.
-      return { status: 1, data: { token, key, deadline, uploadUrl: settings.storeUploadUrl } };
+      const uploadUrl = addressesFor(settings, request).upload;
+      return { status: 1, data: { token, key, deadline, uploadUrl } };
     },
   );
 }

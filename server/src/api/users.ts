@@ -6,6 +6,7 @@ import { refuse } from '../errors';
 import { ObjectFolder, objectsDir } from '../store/objects';
 import { assertOwn, openSession } from '../plugins/auth';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password';
+import { addressesFor } from './addresses';
 import { ownUserRecord } from './records';
 import { fromCodec, id, isPhone, normalizePhone, params, phone, text, toInt } from './schemas';
 
@@ -43,7 +44,7 @@ export async function userRoutes(app: FastifyInstance) {
       const { password } = request.params;
       const now = app.now();
       const phoneNumber = isPhone(account) ? normalizePhone(account) : account;
-      const attempt = app.loginGuard.begin(phoneNumber, request.ip, now);
+      const attempt = await app.loginGuard.begin(phoneNumber, request.ip, now);
       if (!attempt) refuse('登录尝试过于频繁，请稍后再试');
       let wrong = false;
       try {
@@ -58,12 +59,12 @@ export async function userRoutes(app: FastifyInstance) {
         wrong = !user || !(await verifyPassword(password, user.password_hash));
         if (!user || wrong) refuse(wrongLogin);
         const token = await openSession(db, user.id, now, sessionIdleMs);
-        attempt.succeeded(now);
-        return { status: 1, data: ownUserRecord(settings, user, token) };
+        await attempt.succeeded(now);
+        return { status: 1, data: ownUserRecord(addressesFor(settings, request), user, token) };
       } finally {
         // A failure only counts when the password was checked and wrong, not when the database
         // could not be read.
-        if (!wrong) attempt.cancelled();
+        if (!wrong) await attempt.cancelled();
       }
     },
   );
@@ -176,7 +177,7 @@ export async function userRoutes(app: FastifyInstance) {
             .executeTakeFirstOrThrow();
           return { user, token: await openSession(trx, user.id, now, sessionIdleMs) };
         });
-        return { status: 1, data: ownUserRecord(settings, user, token) };
+        return { status: 1, data: ownUserRecord(addressesFor(settings, request), user, token) };
       } catch (error) {
         if (isUniqueViolation(error)) refuse(taken);
         throw error;
@@ -222,7 +223,10 @@ export async function userRoutes(app: FastifyInstance) {
         .where('id', '=', caller.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return { status: 1, data: ownUserRecord(settings, user, caller.token) };
+      return {
+        status: 1,
+        data: ownUserRecord(addressesFor(settings, request), user, caller.token),
+      };
     },
   );
 }

@@ -4,19 +4,13 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Settings } from '../settings';
 import { type Dialect, runMigrations } from './migrations';
 import type { Database } from './schema';
+import { WriteLockSqliteDialect } from './sqliteWriteLock';
 
 export type DB = Kysely<Database>;
 /** Repositories take either the database or a running transaction. */
@@ -70,7 +64,7 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>)
     // Every commit reaches the disk before it is acknowledged: with NORMAL, a power cut could take
     // the last acknowledged topics with it (WAL mode only syncs at checkpoints then).
     file.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new WriteLockSqliteDialect({ database: file }) });
     dialects.set(db, 'sqlite');
   }
   return db;
@@ -80,7 +74,8 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>)
  * Holds a lock on each key until the transaction ends, so that a check and the write it allows
  * (a limit and the row that counts against it) cannot interleave with another request's.
  * PostgreSQL: advisory transaction locks, always taken in the same order so that two requests
- * never wait on each other. SQLite needs none: its one connection runs one transaction at a time.
+ * never wait on each other. SQLite needs none: a transaction holds the file's write lock from its
+ * start (see sqliteWriteLock.ts), in this process and against others on the same file.
  */
 export async function lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;

@@ -1,9 +1,11 @@
 // One migration set for both databases; only the auto-numbered key and the wide types differ.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import { indexNewSchools } from './schoolSearch';
+
 export type Dialect = 'sqlite' | 'postgres';
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
   // SQLite's integer is already 64-bit; PostgreSQL needs bigint for millisecond times.
   const time = dialect === 'postgres' ? 'bigint' : 'integer';
@@ -186,6 +188,90 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('sms_requests')
           .columns(['address', 'created_at'])
           .execute();
+      },
+    },
+    // Sign-in limits in the database, so that every server process on it counts the same failures.
+    '007_login_limits': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('login_backoffs')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_backoffs_last_at')
+          .on('login_backoffs')
+          .column('last_at')
+          .execute();
+        await db.schema
+          .createTable('login_windows')
+          .addColumn('address', 'text', (c) => c.primaryKey())
+          .addColumn('started_at', sql.raw(time), (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_windows_started_at')
+          .on('login_windows')
+          .column('started_at')
+          .execute();
+        await db.schema
+          .createTable('login_trusted')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', sql.raw(time), (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_trusted_key', ['account', 'address'])
+          .execute();
+        await db.schema
+          .createIndex('login_trusted_signed_in_at')
+          .on('login_trusted')
+          .column('signed_in_at')
+          .execute();
+      },
+    },
+    // School names searched by their 1-3 character pieces instead of a scan (see schoolSearch.ts).
+    '008_school_name_search': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'sqlite') {
+          // Contentless: only the token lists, no copy of the names.
+          await sql`
+            create virtual table school_grams
+            using fts5(grams, content='', detail=none, tokenize='ascii')`.execute(db);
+          await indexNewSchools(db);
+          return;
+        }
+        // Immutable, so that an index can be built on it; the type is a prefix of every piece.
+        await sql`
+          create function school_name_grams(kind integer, name text) returns text[]
+          language sql immutable strict parallel safe as $$
+            select array(
+              select kind::text || substr(name, i, n)
+              from generate_series(1, length(name)) i, generate_series(1, 3) n
+              where i + n - 1 <= length(name))
+          $$`.execute(db);
+        // Up to three characters: the keyword itself; longer: its trigrams.
+        await sql`
+          create function school_keyword_grams(kind integer, keyword text) returns text[]
+          language sql immutable strict parallel safe as $$
+            select case when length(keyword) <= 3 then array[kind::text || keyword]
+              else array(
+                select kind::text || substr(keyword, i, 3)
+                from generate_series(1, length(keyword) - 2) i)
+            end
+          $$`.execute(db);
+        await sql`
+          create index schools_name_grams
+          on schools using gin (school_name_grams(type, lower(name)))`.execute(db);
+        await sql`analyze schools`.execute(db);
+      },
+      async down(db: Kysely<any>) {
+        if (dialect === 'sqlite') {
+          await sql`drop table school_grams`.execute(db);
+          return;
+        }
+        await sql`drop index schools_name_grams`.execute(db);
+        await sql`drop function school_keyword_grams(integer, text)`.execute(db);
+        await sql`drop function school_name_grams(integer, text)`.execute(db);
       },
     },
   };

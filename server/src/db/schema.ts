@@ -83,6 +83,27 @@ export interface AnalyticsEventsTable {
   last_at: number;
 }
 
+/** Failures of one sign-in key ("pair:…" an account from one address, "account:…" from any). */
+export interface LoginBackoffsTable {
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
+/** Failed sign-ins from one address in the window that began at started_at. */
+export interface LoginWindowsTable {
+  address: string;
+  started_at: number;
+  hits: number;
+}
+
+/** An address an account signed in from, and when it last did. */
+export interface LoginTrustedTable {
+  account: string;
+  address: string;
+  signed_in_at: number;
+}
+
 export interface Database {
   areas: AreasTable;
   schools: SchoolsTable;
@@ -92,4 +113,7 @@ export interface Database {
   sms_requests: SmsRequestsTable;
   sms_verified: SmsVerifiedTable;
   analytics_events: AnalyticsEventsTable;
+  login_backoffs: LoginBackoffsTable;
+  login_windows: LoginWindowsTable;
+  login_trusted: LoginTrustedTable;
 }

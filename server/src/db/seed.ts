@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { repoRoot } from '../settings';
 import { hashPassword } from '../security/password';
 import { chinaBox, provinceBoxes } from './provinces';
+import { indexNewSchools } from './schoolSearch';
 import type { Database } from './schema';
 
 export type SeedOptions = {
@@ -154,6 +155,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
         }
       }
       await insertChunks(trx, 'schools', schoolRows);
+      await indexNewSchools(trx);
       result.schools = schoolRows.length;
     }
   });

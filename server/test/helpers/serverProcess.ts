@@ -18,7 +18,15 @@ const entry = path.join(__dirname, '..', '..', 'src', 'server.ts');
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // One process unless a test asks for workers.
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      WORKERS: '1',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

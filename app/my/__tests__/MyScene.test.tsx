@@ -1,0 +1,124 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { currentToast } from '@/common/toastStore';
+import { isTransitionRunning } from '@/navigation/interactions';
+import SceneStack from '@/navigation/SceneStack';
+import type { RouteRecord } from '@/shell';
+import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+
+const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
+let logoutAnswer: Answer;
+const requests: string[] = [];
+
+let server: AppServer;
+let MyScene: (route: RouteRecord) => React.ReactElement;
+let shell: typeof import('@/shell').shell;
+let AppRoot: typeof import('@/AppRoot');
+
+beforeAll(async () => {
+  server = await startAppServer((path) => {
+    requests.push(path.join('/'));
+    if (path[0] === 'logout') return logoutAnswer;
+    return { status: 0, data: '没有这个接口' };
+  });
+  MyScene = require('../MyScene').default;
+  shell = require('@/shell').shell;
+  AppRoot = require('@/AppRoot');
+});
+
+afterAll(() => server.close());
+
+// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
+let toastMark: ReturnType<typeof currentToast>;
+const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('userInfo', JSON.stringify(user));
+  shell.userInfo = { ...user };
+  logoutAnswer = { status: 1, data: '已退出登录' };
+  requests.length = 0;
+  toastMark = currentToast();
+});
+
+// The stack's transitions and its record clean-up run on timers.
+const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+afterEach(() => settle());
+
+const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
+const avatar = () => screen.getByTestId('myAvatar').props.source;
+
+function Underneath() {
+  return <Text>首页</Text>;
+}
+
+function Elsewhere() {
+  return <Text>别处</Text>;
+}
+
+async function openMy() {
+  render(
+    <SceneStack
+      initialRoute={{ Component: Underneath }}
+      renderScene={AppRoot.renderScene}
+      configureScene={AppRoot.configureScene}
+    />,
+  );
+  await waitFor(() => expect(shell.nav).toBeDefined());
+  act(() => shell.nav!.push({ Component: MyScene }));
+  await waitFor(() => expect(screen.getByTestId('MyScene')).toBeOnTheScreen());
+  // The stack takes no new scene while one is still sliding in.
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
+}
+
+test('the avatar is the picture at headName, and a changed one shows on coming back', async () => {
+  await openMy();
+  expect(avatar()).toEqual({ uri: 'http://h/5.png' });
+  expect(screen.getByText('我的')).toBeOnTheScreen();
+
+  act(() => shell.nav!.push({ Component: Elsewhere }));
+  await waitFor(() => expect(screen.getByText('别处')).toBeOnTheScreen());
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
+  shell.userInfo = { ...user, headName: 'http://h/5_new.jpg' };
+  act(() => shell.nav!.pop());
+  await waitFor(() => expect(avatar()).toEqual({ uri: 'http://h/5_new.jpg' }));
+});
+
+test('the edit control opens the photo grid with no values and the default transition', async () => {
+  await openMy();
+  fireEvent.press(screen.getByTestId('myEditor'));
+  expect(routeNames()).toEqual(['Underneath', 'MyScene', 'PhotoScene']);
+  const opened = shell.nav!.getCurrentRoutes()[2];
+  expect(Object.keys(opened)).toEqual(['Component']);
+  await waitFor(() => expect(screen.getByTestId('PhotoScene')).toBeOnTheScreen());
+});
+
+test.each<[string, Answer | (Answer & { signedOut: true })]>([
+  ['the server ends the session', { status: 1, data: '已退出登录' }],
+  ['the server cannot be reached', 'drop'],
+  ['the session had already ended', { status: 0, data: '登录已失效，请重新登录', signedOut: true }],
+])('"退出" when %s: the record goes, sign-in is the only scene, no toast', async (_n, answer) => {
+  logoutAnswer = answer;
+  await openMy();
+  fireEvent.press(screen.getByText('退出'));
+  expect(routeNames()).toEqual(['LoginScene']);
+  await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
+  await waitFor(() => expect(requests).toEqual(['logout/5']));
+  expect(await AsyncStorage.getItem('userInfo')).toBeNull();
+  await settle(100);
+  expect(newToast()).toBeUndefined();
+  expect(routeNames()).toEqual(['LoginScene']);
+});
+
+test('"退出" pressed twice signs out once', async () => {
+  await openMy();
+  const logout = screen.getByText('退出');
+  fireEvent.press(logout);
+  fireEvent.press(logout);
+  await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
+  await settle(100);
+  expect(requests).toEqual(['logout/5']);
+  expect(routeNames()).toEqual(['LoginScene']);
+});

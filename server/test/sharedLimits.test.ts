@@ -1,0 +1,97 @@
+// Two server processes on one database (two machines, or two workers) answer as one server: the
+// sign-in and SMS limits count what either of them saw, and guesses sent to both at once still
+// count one by one.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { seed } from '../src/db';
+import { backends, cleanUp } from './helpers/backends';
+import { type ServerProcess, startServerProcess } from './helpers/serverProcess';
+
+after(cleanUp);
+
+const limited = '登录尝试过于频繁，请稍后再试';
+const wrong = '手机号或密码错误';
+
+const limits = {
+  // The client address is the forwarded one, so one machine can play several clients.
+  TRUST_PROXY: 'loopback',
+  LOGIN_LIMIT_PER_ADDRESS: '20',
+  LOGIN_LIMIT_WINDOW_SECONDS: '86400',
+};
+
+async function login(server: ServerProcess, client: string, account: string, password: string) {
+  const reply = await fetch(`${server.base}/login/${account}/${password}`, {
+    headers: { 'x-forwarded-for': client },
+  });
+  const body = await reply.json();
+  return body.status === 1 ? 'signed in' : body.data;
+}
+
+async function post(server: ServerProcess, path: string, body: unknown) {
+  const reply = await fetch(server.base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()).code;
+}
+
+function lastCode(server: ServerProcess): string {
+  const codes = [...server.output.join('').matchAll(/\[sms\] verification code for .*: (\d{6})/g)];
+  assert.ok(codes.length > 0, 'no code was printed');
+  return codes[codes.length - 1][1];
+}
+
+for (const backend of backends) {
+  describe(`two server processes on one ${backend.name} database`, () => {
+    let a: ServerProcess;
+    let b: ServerProcess;
+    before(async () => {
+      const { settings, db } = await backend.open();
+      await seed(db, { demoPassword: 'shared-pass' });
+      await db.destroy();
+      const shared = {
+        DATA_DIR: settings.dataDir,
+        ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
+        ...limits,
+      };
+      [a, b] = await Promise.all([startServerProcess(shared), startServerProcess(shared)]);
+    });
+    after(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+    });
+
+    test('wrong passwords sent to both at once count one by one against the address', async () => {
+      assert.equal(await login(a, '10.9.0.1', '13800138000', 'shared-pass'), 'signed in');
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          login(i % 2 ? b : a, '10.9.0.1', `1391234${1000 + i}`, 'guess1'),
+        ),
+      );
+      assert.deepEqual(
+        [replies.filter((r) => r === wrong).length, replies.filter((r) => r === limited).length],
+        [20, 20],
+        JSON.stringify(replies),
+      );
+      for (const server of [a, b]) {
+        assert.equal(await login(server, '10.9.0.1', '13912349999', 'guess1'), limited);
+      }
+      // Another address has its own count.
+      assert.equal(await login(b, '10.9.0.2', '13912349999', 'guess1'), wrong);
+      // The owner signed in from that address through the one; the other knows it too.
+      assert.equal(await login(b, '10.9.0.1', '13800138000', 'shared-pass'), 'signed in');
+    });
+
+    test('an SMS code sent by the one is held back and checked by the other, once', async () => {
+      const phone = '13912340077';
+      assert.equal(await post(a, '/sms/apply', { phone, deviceId: 'dev-shared' }), 200);
+      assert.equal(await post(b, '/sms/apply', { phone, deviceId: 'dev-other' }), 601);
+      const code = lastCode(a);
+      const other = code === '000000' ? '000001' : '000000';
+      assert.equal(await post(b, '/sms/verify', { phone, code: other }), 603);
+      assert.equal(await post(b, '/sms/verify', { phone, code }), 200);
+      assert.equal(await post(a, '/sms/verify', { phone, code }), 603);
+    });
+  });
+}
