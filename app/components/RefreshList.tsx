@@ -1,34 +1,45 @@
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type Ref,
 } from 'react';
 import {
   FlatList,
+  View,
   type ColorValue,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
-import { screenHeight } from '@/common/Utils';
-
+import {
+  drawnForMetrics,
+  drawnForRows,
+  END_THRESHOLD,
+  PAGE_SIZE,
+  unknownMetrics,
+  watchEnd,
+} from './listRules';
 import RefreshFrame from './RefreshFrame';
+import { RowInViewContext, RowsShown, RowsShownContext } from './rowInView';
 
+export { END_THRESHOLD, PAGE_SIZE };
 // All rows live in one section.
 export const SECTION_ID = 's1';
-export const PAGE_SIZE = 10;
-// In layout units, not rows or screens.
-export const END_THRESHOLD = 5;
+const GROWTH_WAIT_MS = 250;
 
 export type RenderRow<T> = (value: T, sectionID: string, rowIndex: number) => ReactNode;
 
@@ -57,17 +68,42 @@ export type RefreshListProps<T> = {
   ref?: Ref<RefreshListHandle<T>>;
 };
 
-type RowProps = { value: unknown; index: number; renderRow: RenderRow<unknown> };
+type RowProps = { value: unknown; index: number; renderRow: RenderRow<unknown>; shown: RowsShown };
 
-// A row is drawn again only when the value at its index is no longer the identical one.
+// A row is drawn once its batch is, and again only when the value at its index is no longer the
+// identical one. Whether it is in view reaches what it drew through context, without drawing it
+// again.
 const Row = memo(
-  function Row({ value, index, renderRow }: RowProps) {
-    return <>{renderRow(value, SECTION_ID, index)}</>;
+  function Row({ value, index, renderRow, shown }: RowProps) {
+    const state = useSyncExternalStore(shown.subscribe, () => shown.of(index));
+    const isDrawn = state !== 'undrawn';
+    const drawn = useMemo(
+      () => (isDrawn ? renderRow(value, SECTION_ID, index) : null),
+      [isDrawn, renderRow, value, index],
+    );
+    return (
+      <RowInViewContext.Provider value={state === 'inView'}>{drawn}</RowInViewContext.Provider>
+    );
   },
   (before, after) => before.value === after.value && before.index === after.index,
 );
 
 const keyByIndex = (_value: unknown, index: number) => String(index);
+
+type CellProps = ViewProps & { index: number; cellKey?: string; item?: unknown };
+
+// The list facility's own box round a row; its height also tells the list where its rows lie.
+function Cell({ index, onLayout, cellKey: _cellKey, item: _item, ...view }: CellProps) {
+  const shown = useContext(RowsShownContext);
+  const handleCellLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      onLayout?.(event);
+      shown?.placed(index, event.nativeEvent.layout.height);
+    },
+    [onLayout, shown, index],
+  );
+  return <View {...view} onLayout={handleCellLayout} />;
+}
 
 type ListState<T> = { rows: readonly T[]; isRefreshing: boolean; pulls: number };
 
@@ -100,19 +136,66 @@ export default function RefreshList<T>({
     owner.current = { onRefresh, loadMore, onScroll };
   });
 
+  // The list keeps every row it has drawn (an unfolded card stays unfolded however far it scrolls
+  // away) and draws the next batch as the drawn rows near the bottom of the view. Rows far from
+  // view are told so and may draw less; phones also detach off-screen rows from drawing.
+  const [shown] = useState(() => {
+    const rows = new RowsShown();
+    rows.setDrawn(drawnForRows(0, state.rows.length));
+    return rows;
+  });
+  const metrics = useRef(unknownMetrics());
+  const rowCount = useRef(state.rows.length);
+  const sentEnd = useRef(-1);
+
+  // A batch is drawn once per content length: until the rows drawn last have been laid out, the
+  // content still ends where it did. Rows that take no room leave it unchanged, so the wait ends
+  // after a moment all the same.
+  const grownAt = useRef(-1);
+  const growthWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const recheck = useRef(() => {});
+  useEffect(() => () => clearTimeout(growthWait.current), []);
+
+  const onMetrics = useCallback(() => {
+    const m = metrics.current;
+    shown.viewAt(m.offset, m.visible);
+    if (m.content !== grownAt.current) {
+      const drawn = drawnForMetrics(m, shown.drawn, rowCount.current);
+      if (drawn !== shown.drawn) {
+        grownAt.current = m.content;
+        clearTimeout(growthWait.current);
+        growthWait.current = setTimeout(() => {
+          grownAt.current = -1;
+          recheck.current();
+        }, GROWTH_WAIT_MS);
+        shown.setDrawn(drawn);
+      }
+    }
+    const end = watchEnd(sentEnd.current, m, shown.drawn >= rowCount.current);
+    sentEnd.current = end.sentFor;
+    if (end.report) owner.current.loadMore();
+  }, [shown]);
+  useLayoutEffect(() => {
+    recheck.current = onMetrics;
+  }, [onMetrics]);
+
   useImperativeHandle(
     ref,
     () => ({
       setDataSource(rows) {
         // A copy, so an owner that keeps growing its own array still hands over a new row set.
         const copy = Array.from(rows);
+        rowCount.current = copy.length;
         setState((current) => ({ ...current, rows: copy, isRefreshing: false }));
+        shown.setDrawn(drawnForRows(shown.drawn, copy.length));
+        // New rows under a view that already shows the end are drawn without waiting for a scroll.
+        onMetrics();
       },
       scrollTo(offset, animated) {
         list.current?.scrollToOffset({ offset, animated });
       },
     }),
-    [],
+    [shown, onMetrics],
   );
 
   const onPull = useCallback(() => {
@@ -124,60 +207,45 @@ export default function RefreshList<T>({
     if (state.pulls > 0) owner.current.onRefresh();
   }, [state.pulls]);
 
-  // The list facility measures its end threshold in visible lengths; this keeps it at
-  // END_THRESHOLD layout units. Until the list has been laid out, the window height stands in; the
-  // list is never taller than the window, so the stand-in threshold is never wider than 5 units.
-  const [visibleLength, setVisibleLength] = useState(screenHeight);
-  const offset = useRef(0);
-
-  // The facility never reports an end for a content of length 0 (it uses 0 for "not sent"), yet an
-  // empty list is shorter than its view, so that one case is reported here.
-  const empty = useRef({ laidOut: false, content: -1, sent: false });
-  const maybeEmptyEnd = useCallback(() => {
-    const seen = empty.current;
-    if (seen.laidOut && seen.content === 0 && !seen.sent) {
-      seen.sent = true;
-      owner.current.loadMore();
-    }
-  }, []);
-
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { height } = event.nativeEvent.layout;
       if (height > 0) {
-        setVisibleLength(height);
-        empty.current.laidOut = true;
-        maybeEmptyEnd();
+        metrics.current.visible = height;
+        onMetrics();
       }
     },
-    [maybeEmptyEnd],
+    [onMetrics],
   );
 
+  // Follows the drawn rows, so the end is known once the rows drawn last have been laid out.
   const handleContentSize = useCallback(
     (_width: number, height: number) => {
-      empty.current.content = height;
-      if (height > 0) empty.current.sent = false;
-      maybeEmptyEnd();
+      metrics.current.content = height;
+      onMetrics();
     },
-    [maybeEmptyEnd],
+    [onMetrics],
   );
 
-  // Called by the facility once per content length while the end is within the threshold, and
-  // only once the last row is drawn, so a first batch shorter than the view does not count.
-  const handleEndReached = useCallback(() => owner.current.loadMore(), []);
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current.offset = contentOffset.y;
+      if (layoutMeasurement?.height > 0) metrics.current.visible = layoutMeasurement.height;
+      if (contentSize?.height >= 0) metrics.current.content = contentSize.height;
+      owner.current.onScroll?.(event);
+      onMetrics();
+    },
+    [onMetrics],
+  );
 
-  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-    owner.current.onScroll?.(event);
-  }, []);
-
-  const isAtTop = useCallback(() => offset.current <= 0, []);
+  const isAtTop = useCallback(() => metrics.current.offset <= 0, []);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
-      <Row value={item} index={index} renderRow={renderRow as RenderRow<unknown>} />
+      <Row value={item} index={index} renderRow={renderRow as RenderRow<unknown>} shown={shown} />
     ),
-    [renderRow],
+    [renderRow, shown],
   );
 
   return (
@@ -196,27 +264,31 @@ export default function RefreshList<T>({
       }}
     >
       {(frame) => (
-        <FlatList
-          ref={list}
-          testID={testID}
-          style={frame.style}
-          data={state.rows}
-          renderItem={renderItem}
-          keyExtractor={keyByIndex}
-          initialNumToRender={PAGE_SIZE}
-          maxToRenderPerBatch={PAGE_SIZE}
-          removeClippedSubviews
-          refreshControl={frame.refreshControl}
-          onLayout={handleLayout}
-          onContentSizeChange={handleContentSize}
-          onEndReached={handleEndReached}
-          onEndReachedThreshold={END_THRESHOLD / visibleLength}
-          onScroll={handleScroll}
-          scrollEventThrottle={16}
-          // The content starts at the list's top edge, under any system bar.
-          automaticallyAdjustContentInsets={false}
-          contentInsetAdjustmentBehavior="never"
-        />
+        <RowsShownContext.Provider value={shown}>
+          <FlatList
+            ref={list}
+            testID={testID}
+            style={frame.style}
+            data={state.rows}
+            renderItem={renderItem}
+            keyExtractor={keyByIndex}
+            CellRendererComponent={Cell}
+            // The list facility holds a place for every row and never lets one go; which rows
+            // draw is decided above, batch by batch.
+            disableVirtualization
+            initialNumToRender={Number.MAX_SAFE_INTEGER}
+            onEndReachedThreshold={0}
+            removeClippedSubviews
+            refreshControl={frame.refreshControl}
+            onLayout={handleLayout}
+            onContentSizeChange={handleContentSize}
+            onScroll={handleScroll}
+            scrollEventThrottle={16}
+            // The content starts at the list's top edge, under any system bar.
+            automaticallyAdjustContentInsets={false}
+            contentInsetAdjustmentBehavior="never"
+          />
+        </RowsShownContext.Provider>
       )}
     </RefreshFrame>
   );

@@ -65,6 +65,8 @@ export default function MainScene(_route: RouteRecord) {
   const feed = useRef<FeedState>(emptyFeed());
   const school = useRef<SchoolInfo | null>(null);
   const shownRows = useRef<FeedRow[]>([]);
+  // The rows last built: rows of an unchanged topic are handed over again as the same objects.
+  const builtRows = useRef<FeedRow[]>([]);
   const curScrollY = useRef(0);
   const toTop = useRef(false);
   const imgHeight = useRef<number | undefined>(undefined);
@@ -97,7 +99,8 @@ export default function MainScene(_route: RouteRecord) {
           }
           feed.current = applyPage(feed.current, reply.data as TopicPage);
           setIsShowLoading(false);
-          setHandOver({ rows: buildRows(feed.current), refresh });
+          builtRows.current = buildRows(feed.current, builtRows.current);
+          setHandOver({ rows: builtRows.current, refresh });
         },
         (error: unknown) => {
           if (round === refreshes.current) onTransportFailure(error);

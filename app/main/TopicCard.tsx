@@ -1,4 +1,6 @@
 import {
+  memo,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -10,6 +12,7 @@ import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-nat
 
 import { getFontSize, getPixelRatio, isIOS, screenWidth, timeAgo, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
+import { useRowInView } from '@/components/rowInView';
 import { runAfterInteractions } from '@/navigation/interactions';
 
 import type { FeedUser, TopicRecord } from './feed';
@@ -74,7 +77,24 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
     return () => task.cancel();
   }, [state.folds]);
 
-  const toggle = () => dispatch({ type: 'toggle' });
+  // Stable handlers, so the parts of a card that did not change are not drawn again: a feed keeps
+  // every card it has shown, and each redrawn part would hold a second copy of itself.
+  const toggle = useCallback(() => dispatch({ type: 'toggle' }), []);
+  const onUserRowLayout = useCallback(
+    (event: LayoutChangeEvent) => dispatch({ type: 'userRowLayout', height: heightOf(event) }),
+    [],
+  );
+  const onUnfoldedLayout = useCallback(
+    (event: LayoutChangeEvent) => dispatch({ type: 'unfoldedLayout', height: heightOf(event) }),
+    [],
+  );
+  const onMeasureLayout = useCallback(
+    (event: LayoutChangeEvent) => dispatch({ type: 'measureLayout', height: heightOf(event) }),
+    [],
+  );
+  // Far from view the card keeps only its box, of its own height, and what it holds; it draws
+  // again when it comes near. A card still measuring its text is drawn wherever it is.
+  const isDrawn = useRowInView() || state.needCheckTextHeight;
   // The folded text ends above the bottom art, however many lines the platform would allow.
   const lines = foldedLines(
     foldedLineLimit(isIOS(), getPixelRatio()),
@@ -85,82 +105,137 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
 
   return (
     <View testID={'topicCard-' + rowID} style={[styles.box, { height: cardHeight(state, H0) }]}>
-      {state.isUnfold ? <View style={styles.unfoldBlock} /> : null}
-      <Image
-        testID="topArt"
-        source={require('@/icons/topicTop.png')}
-        style={styles.topArt}
-        resizeMode="stretch"
-      />
-      {state.contentHeight > 0 ? (
-        <View testID="growBlock" style={[styles.growBlock, { height: state.contentHeight }]} />
-      ) : null}
-      <View testID="bottomArt" style={styles.bottomArt}>
-        <Image
-          source={require('./imgs/topicBottom.png')}
-          style={styles.bottomPicture}
-          resizeMode="stretch"
-        />
-        <View style={styles.column} />
-        <View style={styles.column}>
-          {state.isShowUnfoldSwitch ? (
-            <ImageButton
-              testID="foldSwitch"
-              source={
-                state.isUnfold ? require('./imgs/arrowUp.png') : require('./imgs/arrowDown.png')
-              }
-              style={styles.switch}
-              onPress={toggle}
-            />
+      {isDrawn ? (
+        <>
+          {state.isUnfold ? <View style={styles.unfoldBlock} /> : null}
+          <TopArt />
+          {state.contentHeight > 0 ? (
+            <View testID="growBlock" style={[styles.growBlock, { height: state.contentHeight }]} />
           ) : null}
-        </View>
-        <View style={styles.column} />
-      </View>
-      {/* Made anew once U has been forgotten, since an unchanged row reports no new layout. */}
-      <View
-        key={'userRow' + state.userRowRound}
-        testID="userRow"
-        style={styles.userRow}
-        onLayout={(event) => dispatch({ type: 'userRowLayout', height: heightOf(event) })}
-      >
-        <Image source={{ uri: topicData.headName }} style={styles.avatar} />
-        <Text testID="topicTime" style={styles.time}>
-          {timeAgo(topicData.birthday)}
-        </Text>
-      </View>
-      {state.isUnfold ? (
-        <View
-          testID="unfoldedText"
-          style={styles.unfolded}
-          onLayout={(event) => dispatch({ type: 'unfoldedLayout', height: heightOf(event) })}
-        >
-          <Text testID="topicText" style={[styles.text, styles.unfoldedText]} onPress={toggle}>
-            {topicData.content}
-          </Text>
-        </View>
-      ) : (
-        <Text
-          testID="topicText"
-          style={[styles.text, styles.foldedText]}
-          numberOfLines={lines}
-          onPress={toggle}
-        >
-          {topicData.content}
-        </Text>
-      )}
-      {state.needCheckTextHeight ? (
-        // Laid out, never seen: the whole text in the folded style, to learn whether it is cut.
-        <Text
-          testID="measureText"
-          style={[styles.text, styles.foldedText, styles.measure]}
-          onLayout={(event) => dispatch({ type: 'measureLayout', height: heightOf(event) })}
-        >
-          {topicData.content}
-        </Text>
+          <BottomArt
+            isShowUnfoldSwitch={state.isShowUnfoldSwitch}
+            isUnfold={state.isUnfold}
+            onToggle={toggle}
+          />
+          {/* Made anew once U has been forgotten, since an unchanged row reports no new layout. */}
+          <UserRow
+            key={'userRow' + state.userRowRound}
+            headName={topicData.headName}
+            birthday={topicData.birthday}
+            onLayout={onUserRowLayout}
+          />
+          <TopicText
+            content={topicData.content}
+            isUnfold={state.isUnfold}
+            lines={lines}
+            onToggle={toggle}
+            onUnfoldedLayout={onUnfoldedLayout}
+          />
+          {state.needCheckTextHeight ? (
+            // Laid out, never seen: the whole text in the folded style, to learn whether it is cut.
+            <Text
+              testID="measureText"
+              style={[styles.text, styles.foldedText, styles.measure]}
+              onLayout={onMeasureLayout}
+            >
+              {topicData.content}
+            </Text>
+          ) : null}
+        </>
       ) : null}
     </View>
   );
 }
+
+const TopArt = memo(function TopArt() {
+  return (
+    <Image
+      testID="topArt"
+      source={require('@/icons/topicTop.png')}
+      style={styles.topArt}
+      resizeMode="stretch"
+    />
+  );
+});
+
+type BottomArtProps = { isShowUnfoldSwitch: boolean; isUnfold: boolean; onToggle: () => void };
+
+const BottomArt = memo(function BottomArt({
+  isShowUnfoldSwitch,
+  isUnfold,
+  onToggle,
+}: BottomArtProps) {
+  return (
+    <View testID="bottomArt" style={styles.bottomArt}>
+      <Image
+        source={require('./imgs/topicBottom.png')}
+        style={styles.bottomPicture}
+        resizeMode="stretch"
+      />
+      {/* The middle of three equal columns; the outer two hold nothing. */}
+      <View style={styles.middleColumn}>
+        {isShowUnfoldSwitch ? (
+          <ImageButton
+            testID="foldSwitch"
+            source={isUnfold ? require('./imgs/arrowUp.png') : require('./imgs/arrowDown.png')}
+            style={styles.switch}
+            onPress={onToggle}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+type UserRowProps = {
+  headName: string;
+  birthday: number;
+  onLayout: (event: LayoutChangeEvent) => void;
+};
+
+const UserRow = memo(function UserRow({ headName, birthday, onLayout }: UserRowProps) {
+  return (
+    <View testID="userRow" style={styles.userRow} onLayout={onLayout}>
+      <Image source={{ uri: headName }} style={styles.avatar} />
+      <Text testID="topicTime" style={styles.time}>
+        {timeAgo(birthday)}
+      </Text>
+    </View>
+  );
+});
+
+type TopicTextProps = {
+  content: string;
+  isUnfold: boolean;
+  lines: number;
+  onToggle: () => void;
+  onUnfoldedLayout: (event: LayoutChangeEvent) => void;
+};
+
+const TopicText = memo(function TopicText({
+  content,
+  isUnfold,
+  lines,
+  onToggle,
+  onUnfoldedLayout,
+}: TopicTextProps) {
+  return isUnfold ? (
+    <View testID="unfoldedText" style={styles.unfolded} onLayout={onUnfoldedLayout}>
+      <Text testID="topicText" style={[styles.text, styles.unfoldedText]} onPress={onToggle}>
+        {content}
+      </Text>
+    </View>
+  ) : (
+    <Text
+      testID="topicText"
+      style={[styles.text, styles.foldedText]}
+      numberOfLines={lines}
+      onPress={onToggle}
+    >
+      {content}
+    </Text>
+  );
+});
 
 const side = toDips(20);
 
@@ -199,7 +274,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     width: W,
     height: B,
-    flexDirection: 'row',
   },
   bottomPicture: {
     position: 'absolute',
@@ -208,8 +282,12 @@ const styles = StyleSheet.create({
     width: W,
     height: B,
   },
-  column: {
-    flex: 1,
+  middleColumn: {
+    position: 'absolute',
+    left: W / 3,
+    top: 0,
+    width: W / 3,
+    height: B,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -45,15 +45,20 @@ export function applyPage(state: FeedState, page: TopicPage): FeedState {
   };
 }
 
-/** The rows handed to the list: the banner marker, then one row per topic with its author. */
-export function buildRows(state: FeedState): FeedRow[] {
+/**
+ * The rows handed to the list: the banner marker, then one row per topic with its author. A row
+ * whose topic and author are those of the row at the same index of `previous` is that same row, so
+ * the list, which compares rows by identity, does not draw it again when a later page arrives.
+ */
+export function buildRows(state: FeedState, previous: readonly FeedRow[] = []): FeedRow[] {
   const rows: FeedRow[] = [BANNER_ROW];
-  for (const topic of state.topicDataArr) {
-    rows.push({
-      userData: getItemFromArray(state.userDataArr, 'id', topic.userID),
-      topicData: topic,
-    });
-  }
+  state.topicDataArr.forEach((topic, i) => {
+    const userData = getItemFromArray(state.userDataArr, 'id', topic.userID);
+    const before = previous[i + 1];
+    const same =
+      typeof before === 'object' && before.topicData === topic && before.userData === userData;
+    rows.push(same ? before : { userData, topicData: topic });
+  });
   return rows;
 }
 

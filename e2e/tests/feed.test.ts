@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { pupilOfNewSchool, publishMany } from '../support/feedSchool';
 import { expect, openApp, test } from '../support/fixtures';
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
@@ -33,6 +34,23 @@ const publish = (request: APIRequestContext, user: User, text: string) =>
   );
 
 const card = (page: Page, row: number) => page.getByTestId('topicCard-' + row);
+/**
+ * Brings card `row` into view: the list draws rows as they come near the view, so a card not made
+ * yet is reached by turning the wheel; a card far from view draws its content once it is back.
+ */
+async function showCard(page: Page, row: number) {
+  await page.mouse.move(200, 400);
+  await expect
+    .poll(async () => {
+      if ((await card(page, row).count()) === 0) {
+        await page.mouse.wheel(0, 500);
+        return 0;
+      }
+      await card(page, row).scrollIntoViewIfNeeded();
+      return card(page, row).getByTestId('topicText').count();
+    })
+    .toBe(1);
+}
 const height = async (locator: Locator) => (await locator.boundingBox())!.height;
 const list = (page: Page) => page.getByTestId('feedList');
 const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
@@ -84,18 +102,21 @@ test('a signed-in user sees the banner, the school and the first 20 topics; the 
   await expect(page.getByText(school.stuNo + '人', { exact: true })).toHaveCSS('font-size', '12px');
   await page.screenshot({ path: 'test-results/screens/feed.png' });
 
-  for (const [i, topic] of first.entries()) {
-    await expect(card(page, i + 1).getByTestId('topicText')).toHaveText(topic.content);
-  }
+  // The first page holds 20 topics; the rows are drawn as they come near, and the end of the
+  // twentieth brings the next page.
   await expect(card(page, 21)).toHaveCount(0);
-
   const next = await topicPage(page.request, user, first[19].id);
   const asked = page.waitForRequest((r) =>
     r.url().endsWith(`/getTopic/${user.id}/20/${first[19].id}`),
   );
+  for (const [i, topic] of first.entries()) {
+    await showCard(page, i + 1);
+    await expect(card(page, i + 1).getByTestId('topicText')).toHaveText(topic.content);
+  }
   await page.mouse.move(200, 400);
   for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1000);
   await asked;
+  await showCard(page, 21);
   await expect(card(page, 21).getByTestId('topicText')).toHaveText(next[0].content);
   await expect(page.getByTestId('toTopButton')).toBeVisible();
   await expectCorner(page, 'toTopButton', 390, 700 - 250 / 3);
@@ -306,3 +327,99 @@ for (const scale of [2, 3]) {
     });
   });
 }
+
+// A feed of 1,000 cards, after a collection: the JS heap and the document's nodes. Cards far from
+// view keep their state but no drawing, so a long feed costs about 16 KB a card (60 KB drawn).
+const HEAP_BUDGET_MB = 32;
+const NODE_BUDGET = 5000;
+
+test.describe('a long feed', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  const toEnd = (page: Page) =>
+    list(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+
+  test('a card far down stays unfolded, and the same card, after a long scroll away', async ({
+    page,
+    consoleErrors,
+  }) => {
+    const pupil = await pupilOfNewSchool(page.request, '13900170001', '长列表第一中学');
+    await publishMany(page.request, pupil, 200);
+    await openApp(page, pupil);
+    // Row 20: past the first rows, which a list may keep for a quick return to the top.
+    const far = card(page, 20);
+    await showCard(page, 20);
+    await expect(far.getByTestId('topicText')).toHaveText('第181条');
+    await far.getByTestId('topicText').click();
+    await expect(far.getByTestId('unfoldedText')).toBeVisible();
+    // Marks the card's element: a card made anew would not carry it.
+    await far.evaluate((el) => el.setAttribute('data-seen', 'before'));
+    const at = await scrollTop(page);
+
+    // About 25,000 units further down, a wheel turn at a time so pages and batches come in.
+    await page.mouse.move(200, 400);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2000);
+          return scrollTop(page);
+        },
+        { timeout: 60_000, intervals: [50] },
+      )
+      .toBeGreaterThan(at + 25_000);
+    // Far from view the card keeps its place but draws nothing; it is not made anew on return.
+    await expect(far).toBeAttached();
+    await expect(far.getByTestId('topicText')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/feed-far.png' });
+    // And back, the same way.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -2000);
+          return scrollTop(page);
+        },
+        { timeout: 60_000, intervals: [50] },
+      )
+      .toBeLessThanOrEqual(at);
+
+    await expect(far.getByTestId('unfoldedText')).toBeVisible();
+    await expect(far).toHaveAttribute('data-seen', 'before');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('1,000 cards stay within the heap budget', async ({ page, consoleErrors }) => {
+    const pupil = await pupilOfNewSchool(page.request, '13900170002', '长列表第二中学');
+    await publishMany(page.request, pupil, 1000);
+    await openApp(page, pupil);
+    await expect(card(page, 1)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => metrics.find((m) => m.name === name)!.value;
+      return { heapMB: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes') };
+    };
+    const start = await heap();
+    await expect
+      .poll(
+        async () => {
+          await toEnd(page);
+          return card(page, 1000).count();
+        },
+        { timeout: 150_000, intervals: [100] },
+      )
+      .toBe(1);
+    const full = await heap();
+    console.log(
+      `heap with 1 page: ${JSON.stringify(start)}; with 1,000 cards: ${JSON.stringify(full)}`,
+    );
+    // Every card is kept, and the heap stays within the budget: those far from view draw nothing.
+    await expect(page.locator('[data-testid^="topicCard-"]')).toHaveCount(1000);
+    expect(full.heapMB).toBeLessThan(HEAP_BUDGET_MB);
+    expect(full.nodes).toBeLessThan(NODE_BUDGET);
+    expect(consoleErrors).toEqual([]);
+  });
+});

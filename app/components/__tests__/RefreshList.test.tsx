@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
 import RefreshList, { type RefreshListHandle, type RefreshListProps } from '../RefreshList';
+import { useRowInView } from '../rowInView';
 
 type Value = unknown;
 
@@ -247,5 +248,67 @@ describe('RefreshList scrolling', () => {
       contentInsetAdjustmentBehavior: 'never',
       removeClippedSubviews: true,
     });
+  });
+});
+
+// A row that holds something of its own and shows whether the list counts it as in view.
+function Counter({ name }: { name: string }) {
+  const [presses, setPresses] = useState(0);
+  const inView = useRowInView();
+  return (
+    <Text testID={name} onPress={() => setPresses((n) => n + 1)}>
+      {`${name}:${presses}:${inView ? 'in view' : 'far'}`}
+    </Text>
+  );
+}
+
+describe('RefreshList keeps its rows', () => {
+  // 60 rows 100 high in a view of 600: each row's box reports its height, as the list lays them out.
+  const names = Array.from({ length: 60 }, (_, i) => 'r' + i);
+  function drawnRows() {
+    return screen.queryAllByText(/^r\d+:/);
+  }
+  function layOut(offset: number) {
+    const rows = drawnRows();
+    rows.forEach((row) =>
+      fireEvent(row, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 100 } },
+      }),
+    );
+    const list = screen.getByTestId('list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    fireEvent(list, 'contentSizeChange', 400, rows.length * 100);
+    fireEvent.scroll(list, scrollEvent(offset, rows.length * 100, 600));
+  }
+  const text = (name: string) => screen.getByTestId(name).props.children as string;
+
+  test('rows are drawn batch by batch as the end of the drawn ones nears', () => {
+    setup({ renderRow: (value) => <Counter name={value as string} />, dataSource: names });
+    expect(drawnRows()).toHaveLength(10);
+    layOut(0);
+    // 1,000 of content in a view of 600: the drawn rows end within a view length.
+    expect(drawnRows()).toHaveLength(20);
+    layOut(0);
+    expect(drawnRows()).toHaveLength(20);
+    layOut(1000);
+    expect(drawnRows()).toHaveLength(30);
+  });
+
+  test('a row far from view is told so and keeps what it holds; nothing is drawn again', () => {
+    const renderRow = jest.fn((value: Value) => <Counter name={value as string} />);
+    setup({ renderRow, dataSource: names });
+    for (let n = 0; n < 6; n++) layOut(Math.max(0, drawnRows().length * 100 - 600));
+    expect(drawnRows()).toHaveLength(60);
+    layOut(0);
+    fireEvent.press(screen.getByTestId('r12'));
+    expect(text('r12')).toBe('r12:1:in view');
+
+    // At the end (5,400), row 12 (1,200 to 1,300) lies more than four views above the view.
+    layOut(5400);
+    expect(text('r12')).toBe('r12:1:far');
+    expect(text('r40')).toBe('r40:0:in view');
+    layOut(0);
+    expect(text('r12')).toBe('r12:1:in view');
+    expect(renderRow.mock.calls.filter(([value]) => value === 'r12')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
@@ -217,6 +217,16 @@ feedBlock('paging', () => {
     }
     expect(requests).toHaveLength(6);
     expect(shownTopics()).toEqual(topics.map((t) => t.content));
+  });
+
+  test('a later page hands the shown rows over as the same objects, so they are not drawn again', async () => {
+    await openLoadedFeed();
+    const rowsHanded = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+    const first = rowsHanded();
+    await reachEnd();
+    await waitFor(() => expect(rowsHanded()).toHaveLength(7));
+    const next = rowsHanded();
+    first.forEach((row, i) => expect(next[i]).toBe(row));
   });
 
   test('a topic already shown is not updated by a later page; a refresh replaces it', async () => {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { toDips } from '@/common/Utils';
 import { transitionEnded, transitionStarted } from '@/navigation/interactions';
+import { RowInViewContext } from '@/components/rowInView';
 import { contrastRatio } from '@/test/contrast';
 
 import type { TopicRecord } from '../feed';
@@ -186,5 +187,46 @@ describe('new topic', () => {
     rerender(topic(2));
     expect(screen.getByTestId('unfoldedText')).toBeTruthy();
     expect(card.current!.getHeight()).toBeCloseTo(H0 + 100);
+  });
+});
+
+describe('far from view', () => {
+  function inList(inView: boolean, data = topic(1)) {
+    return (
+      <RowInViewContext.Provider value={inView}>
+        <TopicCard ref={card} topicData={data} userData={null} rowID="7" scrollToFunc={jest.fn()} />
+      </RowInViewContext.Provider>
+    );
+  }
+  const card = createRef<TopicCardHandle>();
+
+  test('an unfolded card keeps its box, its height and its fold, and draws them again on return', () => {
+    const view = render(inList(true));
+    layout('userRow', U);
+    layout('measureText', room + 200);
+    fireEvent.press(screen.getByTestId('foldSwitch'));
+    layout('unfoldedText', room + 240);
+    const box = screen.getByTestId('topicCard-7');
+
+    view.rerender(inList(false));
+    expect(screen.getByTestId('topicCard-7')).toBe(box);
+    expect(screen.queryByTestId('topicText')).toBeNull();
+    expect(screen.queryByTestId('topArt')).toBeNull();
+    expect(StyleSheet.flatten(box.props.style).height).toBeCloseTo(H0 + 240);
+    expect(card.current!.getHeight()).toBeCloseTo(H0 + 240);
+
+    view.rerender(inList(true));
+    expect(screen.getByTestId('unfoldedText')).toBeTruthy();
+    expect(switchShown()).toBe(true);
+    expect(card.current!.getHeight()).toBeCloseTo(H0 + 240);
+  });
+
+  test('a card still measuring its text is drawn all the same', () => {
+    render(inList(false));
+    expect(measuring()).toBe(true);
+    layout('userRow', U);
+    layout('measureText', room + 1);
+    // Settled: now it keeps only its box.
+    expect(screen.queryByTestId('topicText')).toBeNull();
   });
 });

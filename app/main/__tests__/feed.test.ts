@@ -87,6 +87,21 @@ describe('rows', () => {
     ]);
   });
 
+  test('a later page keeps the rows of unchanged topics as the same objects', () => {
+    const first = applyPage(emptyFeed(), { topics: [topic(9, 1), topic(8, 2)], users: [user(1)] });
+    const rows = buildRows(first);
+    // User 2 arrives with the next page: topic 8's row gets its author, so it is a new row.
+    const second = applyPage(first, { topics: [topic(7, 1)], users: [user(2)] });
+    const next = buildRows(second, rows);
+    expect(next[1]).toBe(rows[1]);
+    expect(next[2]).not.toBe(rows[2]);
+    expect(next[2]).toEqual({ userData: second.userDataArr[1], topicData: second.topicDataArr[1] });
+    expect(next[3]).toEqual({ userData: user(1), topicData: second.topicDataArr[2] });
+    // After a refresh the topics are new records: every row is new.
+    const refreshed = applyPage(emptyFeed(), { topics: [topic(9, 1)], users: [user(1)] });
+    expect(buildRows(refreshed, next)[1]).not.toBe(next[1]);
+  });
+
   test('no topics: only the banner', () => {
     expect(buildRows(emptyFeed())).toEqual(['img']);
   });
