@@ -41,7 +41,7 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function waitFor<T>(what: string, probe: () => T | Promise<T>): Promise<T> {
+async function waitFor<T>(what: string, probe: () => T | false | Promise<T | false>): Promise<T> {
   for (let i = 0; i < 300; i++) {
     const value = await probe();
     if (value) return value;
@@ -112,15 +112,10 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 
     const code = exited(server);
     server.child.kill(signal);
-    // Once no worker listens any more, new connections are refused; the old one is still open.
-    await waitFor('the port to close', async () => {
-      try {
-        await fetch(`${server.base}/getSchoolInfo/1`, { headers: { connection: 'close' } });
-        return false;
-      } catch {
-        return true;
-      }
-    });
+    // The idle worker stops at once; the busy one waits for its request. (New connections are no
+    // probe here: one the primary hands out while the workers stop may wait until it exits.)
+    await waitFor('the idle worker to stop', () => workersOf(pid).length === 1);
+    assert.ok(workers.some(isRunning));
     raw.socket.write(body);
     const { reply } = await raw.closed;
     assert.match(reply, /HTTP\/1\.1 200 OK[\s\S]*\{"code":200\}/);

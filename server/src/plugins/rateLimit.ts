@@ -11,7 +11,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { type DB, type Executor, lockKeys } from '../db';
+import { type DB, dialectOf, type Executor, lockKeys } from '../db';
 import type { Settings } from '../settings';
 import { global } from './global';
 
@@ -95,7 +95,7 @@ export class LoginGuard {
     await this.prune(now);
     const pairKey = `pair:${JSON.stringify([account, address])}`;
     const accountKey = `account:${account}`;
-    const trusted = await this.db.transaction().execute(async (trx) => {
+    const started = await this.db.transaction().execute(async (trx) => {
       // The checks and the counts they allow, one attempt at a time for these keys.
       await lockKeys(trx, [`login:${pairKey}`, `login:${accountKey}`, `login:address:${address}`]);
       const trustedRow = await trx
@@ -141,12 +141,12 @@ export class LoginGuard {
       await fail(trx, pairKey, now);
       return { isTrusted };
     });
-    if (!trusted) return undefined;
+    if (!started) return undefined;
 
     // Ends the attempt once; the counts of the account and the address are taken back either way.
     let open = true;
     const giveBack = async (trx: Executor) => {
-      if (!trusted.isTrusted) {
+      if (!started.isTrusted) {
         await refund(trx, accountKey);
         await trx
           .updateTable('login_windows')
@@ -188,9 +188,18 @@ export class LoginGuard {
   private async prune(now: number): Promise<void> {
     if (now - this.prunedAt < pruneEveryMs) return;
     this.prunedAt = now;
+    // An attempt writes two of these rows; rows it holds are left for the next time, so the delete
+    // and the attempt never wait on each other in turn (PostgreSQL; SQLite has one writer at a time).
+    const skipLocked = dialectOf(this.db) === 'postgres';
     await this.db
       .deleteFrom('login_backoffs')
-      .where('last_at', '<=', now - dayMs)
+      .where('key', 'in', (eb) => {
+        const stale = eb
+          .selectFrom('login_backoffs')
+          .select('key')
+          .where('last_at', '<=', now - dayMs);
+        return skipLocked ? stale.forUpdate().skipLocked() : stale;
+      })
       .execute();
     await this.db
       .deleteFrom('login_windows')
