@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import type { Settings } from '../settings';
 import { type Dialect, runMigrations } from './migrations';
-import { cachingDatabase } from './statementCache';
+import { type CachingDatabase, cachingDatabase } from './statementCache';
 import type { Database } from './schema';
 import { WriteLockSqliteDialect } from './sqliteWriteLock';
 
@@ -21,6 +21,12 @@ export type { Dialect } from './migrations';
 export { seed, type SeedOptions } from './seed';
 
 const dialects = new WeakMap<object, Dialect>();
+const sqliteFiles = new WeakMap<object, CachingDatabase>();
+
+/** The SQLite file under a database opened by createDb, for reads that need not queue. */
+export function sqliteFileOf(db: Executor): CachingDatabase | undefined {
+  return sqliteFiles.get(db);
+}
 
 export function dialectOf(db: Kysely<any>): Dialect {
   return dialects.get(db) ?? 'sqlite';
@@ -71,10 +77,10 @@ export function createDb(
     // Reads map the file instead of copying each page out of the OS cache with a system call;
     // the processes of one server share those pages.
     file.pragma('mmap_size = 1073741824');
-    db = new Kysely<Database>({
-      dialect: new WriteLockSqliteDialect({ database: cachingDatabase(file) }),
-    });
+    const cache = cachingDatabase(file);
+    db = new Kysely<Database>({ dialect: new WriteLockSqliteDialect({ database: cache }) });
     dialects.set(db, 'sqlite');
+    sqliteFiles.set(db, cache);
   }
   return db;
 }

@@ -66,3 +66,47 @@ for (const backend of backends) {
     });
   });
 }
+
+test('on SQLite a read waits for a transaction that holds the connection, and never sees into it', async () => {
+  const { db } = await backends[0].open();
+  const names = precompiled((d: Executor, type: number) =>
+    d.selectFrom('areas').select('name').where('type', '=', type).orderBy('id'),
+  );
+  for (const outcome of ['commit', 'rollback'] as const) {
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const inserted = new Promise<void>((resolve) => {
+      db.transaction()
+        .execute(async (trx) => {
+          await trx
+            .insertInto('areas')
+            .values({
+              id: outcome === 'commit' ? 11 : 12,
+              name: outcome,
+              type: 1,
+              parent_id: null,
+              sort: 0,
+            })
+            .execute();
+          resolve();
+          await held;
+          if (outcome === 'rollback') throw new Error('rolled back');
+        })
+        .catch(() => {});
+    });
+    await inserted;
+    let read: { name: string }[] | undefined;
+    const reading = names(db, 1).then((rows) => (read = rows));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(read, undefined, 'the read waits for the transaction');
+    finish();
+    await reading;
+    // The committed row once it is committed; the rolled-back one never.
+    assert.deepEqual(
+      read!.map((r) => r.name),
+      ['commit'],
+      outcome,
+    );
+  }
+  await db.destroy();
+});

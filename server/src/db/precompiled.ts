@@ -5,7 +5,7 @@
 // varying length, a literal) belongs in a separate precompiled query.
 import { type Compilable, CompiledQuery, PostgresAdapter } from 'kysely';
 
-import type { Executor } from '.';
+import { type Executor, sqliteFileOf } from '.';
 
 const slot = Symbol('value slot');
 type StandIn = { [slot]: number };
@@ -38,6 +38,8 @@ export function precompiled<V extends unknown[], R>(
     let query = byDialect.get(postgres);
     if (!query) byDialect.set(postgres, (query = compile(db, values.length)));
     const parameters = query.sources.map((s) => ('value' in s ? values[s.value] : s.constant));
+    const now = sqliteFileOf(db)?.readNow(query.sql, parameters);
+    if (now) return now as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(query.sql, parameters))).rows;
   };
 }

@@ -70,3 +70,14 @@ test('the transaction state is the file’s own', async () => {
   await db.destroy();
   assert.equal(file.open, false);
 });
+
+test('a read runs at once only outside a transaction, and never a write', () => {
+  const { file } = countingFile();
+  const cache = cachingDatabase(file);
+  assert.deepEqual(cache.readNow('select name from t where id = ?', [2]), [{ name: 'b' }]);
+  assert.equal(cache.readNow("insert into t (name) values ('d')", []), undefined);
+  file.exec('begin');
+  assert.equal(cache.readNow('select name from t where id = ?', [2]), undefined);
+  file.exec('rollback');
+  assert.deepEqual(file.prepare('select count(*) as n from t').get(), { n: 3 });
+});

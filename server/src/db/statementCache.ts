@@ -4,9 +4,17 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
-export function cachingDatabase(file: SQLite.Database, size = 256): SqliteDatabase {
+export type CachingDatabase = SqliteDatabase & {
+  /**
+   * Runs a read at once, without queueing for the connection behind Kysely's other queries:
+   * undefined (queue it after all) while a transaction holds the connection or for a write.
+   */
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined;
+};
+
+export function cachingDatabase(file: SQLite.Database, size = 256): CachingDatabase {
   const statements = new Map<string, SQLite.Statement>();
-  return {
+  const cache: CachingDatabase = {
     get inTransaction() {
       return file.inTransaction;
     },
@@ -28,5 +36,13 @@ export function cachingDatabase(file: SQLite.Database, size = 256): SqliteDataba
       if (statements.size > size) statements.delete(statements.keys().next().value!);
       return statement;
     },
+    // Outside a transaction a statement runs whole before anything else can: the same as taking
+    // the connection and giving it back, without the promises.
+    readNow(text, parameters) {
+      if (file.inTransaction) return undefined;
+      const statement = cache.prepare(text) as SQLite.Statement;
+      return statement.reader ? statement.all(parameters) : undefined;
+    },
   };
+  return cache;
 }
