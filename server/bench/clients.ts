@@ -30,10 +30,8 @@ async function main() {
   });
   const plans = data.readers.map((reader) => ({
     authorization: `Bearer ${reader.token}`,
-    reads: Array.from(
-      { length: 5_000 },
-      () => `/getTopic/${reader.userId}/20/${1 + Math.floor(Math.random() * data.maxTopicId)}`,
-    ),
+    reads: [`/getTopic/${reader.userId}/20/{n}`],
+    randomTo: data.maxTopicId,
     writes: Array.from(
       { length: 50 },
       (_, i) =>

@@ -70,11 +70,19 @@ async function main() {
     `captured page: ${page.length} bytes, ${JSON.parse(String(page)).data.topics.length} topics`,
   );
 
+  // A new depth for every request: no page is asked for twice on purpose.
+  const plans = [
+    {
+      reads: [`/getTopic/${reader.userId}/${PAGE}/{n}`],
+      writes: [],
+      authorization,
+      randomTo: data.maxTopicId,
+    },
+  ];
   const reads = Array.from(
     { length: 20_000 },
     () => `/getTopic/${reader.userId}/${PAGE}/${1 + Math.floor(Math.random() * data.maxTopicId)}`,
   );
-  const plans = [{ reads, writes: [], authorization }];
   const run = (server: Server, seconds = SECONDS) =>
     runLoad({ server, connections: CONNECTIONS, seconds, plans });
   await run(anchor, 2);

@@ -9,6 +9,8 @@ export type Plan = {
   reads: string[];
   writes: string[];
   authorization: string;
+  /** A "{n}" in a path becomes a new random number from 1 to this for each request. */
+  randomTo?: number;
 };
 
 export type WorkerJob = {
@@ -66,7 +68,9 @@ function run(job: WorkerJob): Promise<WorkerResult> {
         if (Date.now() >= job.until) return stop(false);
         const list =
           plan.writes.length && Math.random() < job.writeShare ? plan.writes : plan.reads;
-        const path = list[Math.floor(Math.random() * list.length)];
+        let path = list[Math.floor(Math.random() * list.length)];
+        if (plan.randomTo)
+          path = path.replace('{n}', String(1 + Math.floor(Math.random() * plan.randomTo)));
         const auth = plan.authorization ? `authorization: ${plan.authorization}\r\n` : '';
         pending = true;
         socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${job.port}\r\n${auth}\r\n`);
