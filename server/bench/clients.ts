@@ -4,6 +4,7 @@
 // replies that did not come within 10 s (timeouts), failed connections, p50 and p99, and how many
 // cores the server's processes kept busy.
 //   npm run bench -w server -- --section=clients [--quick] [--seconds=N] [--clients=N] [--workers=N]
+//   [--write-percent=N]
 import { prepareFeed } from './feedData';
 import { runLoad, startServer } from './load';
 import { numberOption } from './options';
@@ -12,7 +13,7 @@ import { freePort } from '../test/helpers/postgres';
 const TOPICS = numberOption('topics', 1_000_000, 100_000);
 const SECONDS = numberOption('seconds', 60, 10);
 const CLIENTS = numberOption('clients', 500, 500);
-const WRITE_SHARE = 0.1;
+const WRITE_SHARE = numberOption('write-percent', 10, 10) / 100;
 const args = process.argv.slice(2);
 const workers = args.find((a) => a.startsWith('--workers='))?.slice('--workers='.length);
 

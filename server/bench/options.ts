@@ -8,7 +8,7 @@ export function numberOption(name: string, full: number, short: number): number 
   const given = args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   if (given === undefined) return quick ? short : full;
   const value = Number(given);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} takes a number, 0 or more`);
   return value;
 }
 
