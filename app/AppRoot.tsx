@@ -1,7 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { TEST } from './common/Config';
 import { loadDataFromLocal } from './common/LocalStore';
@@ -9,12 +8,11 @@ import { toastBottom, toastShort } from './common/Toast';
 import ToastHost from './common/ToastHost';
 import LoginScene from './login/LoginScene';
 import { onSessionEnded } from './login/signOut';
-import MainScene from './main/MainScene';
 import { subscribeBrowserBack } from './navigation/browserBack';
+import GestureRoot from './navigation/GestureRoot';
 import { SceneConfigs } from './navigation/SceneConfigs';
 import SceneStack from './navigation/SceneStack';
 import { shell, type RouteRecord, type SceneStack as SceneStackApi } from './shell';
-import { start as startUpdate } from './update/UpdateService';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 shell.onSessionEnded = onSessionEnded;
@@ -29,9 +27,17 @@ export function checkUpdate(report: (code?: string) => void): void {
     report();
     return;
   }
-  // A phone that cannot restart by itself has shown why; start-up goes on with the old scripts.
-  startUpdate(report, () => report());
+  // The update code is loaded only when it runs. A phone that cannot restart by itself has shown
+  // why; start-up goes on with the old scripts, as it does when the code cannot be fetched.
+  import('./update/UpdateService').then(
+    ({ start }) => start(report, () => report()),
+    () => report(),
+  );
 }
+
+// The feed is the first scene of a signed-in start; its module runs only then.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const firstScene = () => (shell.userInfo ? require('./main/MainScene').default : LoginScene);
 
 export function shouldToastReport(code?: string): code is string {
   return !!code && code !== 'doNotNeedUpdate';
@@ -86,7 +92,7 @@ export default function AppRoot() {
       updateStarted = true;
       checkUpdate((code) => {
         if (!alive) return;
-        setFirstRoute({ Component: shell.userInfo ? MainScene : LoginScene });
+        setFirstRoute({ Component: firstScene() });
         setIsUpdating(false);
         if (shouldToastReport(code)) toastShort(code);
         splashTimer = closeSplash();
@@ -109,7 +115,7 @@ export default function AppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       {isUpdating || !firstRoute ? (
         <Text>热更新中</Text>
       ) : (
@@ -120,7 +126,7 @@ export default function AppRoot() {
         />
       )}
       <ToastHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

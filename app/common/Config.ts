@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
-import regionTable from './regionData.json';
 import { defaultHosts } from './defaultHosts';
 
+// The region table's records; the table itself is in regionTable.ts.
 export type DistrictRecord = { name: string; id: number };
 export type CityRecord = { name: string; id: number; districts: DistrictRecord[] };
 export type ProvinceRecord = { name: string; id: number; citys: CityRecord[] };
@@ -33,5 +33,3 @@ export const baiDuKey: string =
 
 // Where the map web service lives; the local stand-in answers beside the API.
 export const mapHost: string = process.env.EXPO_PUBLIC_MAP_HOST || serverHost + ':' + port;
-
-export const cityData: ProvinceRecord[] = regionTable as ProvinceRecord[];

@@ -4,9 +4,10 @@ import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
 import PressableArea from '@/components/PressableArea';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
-import RegisterScene from './RegisterScene';
 import { onLogin } from './signIn';
 
 // The other sign-in roads are not offered; their controls stay and do nothing.
@@ -15,7 +16,7 @@ function onWXLogin() {}
 function onQQLogin() {}
 
 function onRegister() {
-  shell.nav?.push({ Component: RegisterScene });
+  pushScene(scenes.RegisterScene);
 }
 
 export default function LoginScene(_route: RouteRecord) {

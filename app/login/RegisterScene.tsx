@@ -7,11 +7,11 @@ import { toastShort } from '@/common/Toast';
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import { failureText } from '@/common/failureText';
 import TitleBar from '@/components/TitleBar';
-import ChooseSchoolScene from '@/school/ChooseSchoolScene';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
 import { applyAuthCode, verifyAuthCode, type RequestResult } from './AuthCodeService';
-import ProtocolScene from './ProtocolScene';
 import {
   authCodeLabel,
   countDownStep,
@@ -23,7 +23,7 @@ import {
 } from './registerRules';
 
 function gotoProtoScene() {
-  shell.nav?.push({ Component: ProtocolScene });
+  pushScene(scenes.ProtocolScene);
 }
 
 export default function RegisterScene(_route: RouteRecord) {
@@ -112,7 +112,7 @@ export default function RegisterScene(_route: RouteRecord) {
             finish();
             if (!isOpen.current) return;
             _requestId.current = value;
-            shell.nav?.push({ Component: ChooseSchoolScene, phone, password });
+            pushScene(scenes.ChooseSchoolScene, { phone, password });
           },
           (message: string) => finish(message),
         );

@@ -5,7 +5,8 @@ import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { failureText } from '@/common/failureText';
-import MainScene from '@/main/MainScene';
+import { resetToScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
 import { shell, type UserRecord } from '@/shell';
 
 export const EMPTY_INPUT_TEXT = '请输入账号和密码';
@@ -30,6 +31,6 @@ export function onLogin(account: string, password: string): void {
 export function loginOK(record: UserRecord): void {
   saveDataToLocal('userInfo', record, () => {
     shell.userInfo = record;
-    shell.nav?.resetTo({ Component: MainScene });
+    resetToScene(scenes.MainScene);
   });
 }

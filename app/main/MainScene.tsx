@@ -19,10 +19,10 @@ import Loading from '@/components/Loading';
 import NavStrip from '@/components/NavStrip';
 import PressableArea from '@/components/PressableArea';
 import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
-import MyScene from '@/my/MyScene';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
 import { runAfterInteractions } from '@/navigation/interactions';
-import PublishScene from '@/publish/PublishScene';
 import { shell, type RouteRecord } from '@/shell';
 
 import {
@@ -233,10 +233,9 @@ export default function MainScene(_route: RouteRecord) {
     [cardRef, scrollToItem],
   );
 
-  const gotoMy = () => shell.nav?.push({ Component: MyScene });
+  const gotoMy = () => pushScene(scenes.MyScene);
   const gotoPublish = () =>
-    shell.nav?.push({
-      Component: PublishScene,
+    pushScene(scenes.PublishScene, {
       onRefresh,
       SceneConfig: publishSceneConfig(isIOS()),
     });

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/common/HttpClient';
@@ -8,14 +7,16 @@ import ImageButton from '@/components/ImageButton';
 import NavStrip from '@/components/NavStrip';
 import TitleBar from '@/components/TitleBar';
 import { signOut } from '@/login/signOut';
-import PhotoScene from '@/photo/PhotoScene';
+import { useIsFocused } from '@/navigation/focus';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
 import { shell, type RouteRecord } from '@/shell';
 
 export const BANNER_WIDTH = 1085;
 export const BANNER_HEIGHT = 552;
 
 function gotoPhoto() {
-  shell.nav?.push({ Component: PhotoScene });
+  pushScene(scenes.PhotoScene);
 }
 
 function onLogout() {

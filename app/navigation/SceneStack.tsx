@@ -7,10 +7,13 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 
 import { isTransitionRunning, transitionEnded, transitionStarted } from './interactions';
+import type { SceneStackProps } from './SceneStack.types';
 import type { RouteRecord, SceneStack as SceneStackApi } from '../shell';
+
+export type { SceneStackProps };
 
 type Params = { Scene: { key: string } };
 
@@ -19,12 +22,6 @@ const Stack = createStackNavigator<Params>();
 const RECORD_GRACE_MS = 5000;
 
 const arrivalOf = (recordKey: string) => 'arrival:' + recordKey;
-
-export type SceneStackProps = {
-  initialRoute: RouteRecord;
-  renderScene: (route: RouteRecord, navigator: SceneStackApi) => ReactElement;
-  configureScene: (route: RouteRecord) => NonNullable<RouteRecord['SceneConfig']>;
-};
 
 // Route records hold components and callbacks, which do not belong in navigation state; the state
 // carries only a key into this table.

@@ -7,9 +7,10 @@ import NavStrip from '@/components/NavStrip';
 import PressableArea from '@/components/PressableArea';
 import RefreshList, { type RefreshListHandle } from '@/components/RefreshList';
 import TitleBar from '@/components/TitleBar';
-import HeadEditScene from '@/my/HeadEditScene';
 import { runAfterInteractions } from '@/navigation/interactions';
-import { shell, type RouteRecord } from '@/shell';
+import { replaceScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
 import { capturePicture } from './capture';
 import { readPhotoPage } from './photoLibrary';
@@ -36,7 +37,7 @@ const GAP = toDips(12);
 const side = (screenWidth() - 2 * GAP) / 3;
 
 function gotoHeadEdit(values: { uri: string; width: number; height: number }) {
-  shell.nav?.replace({ Component: HeadEditScene, ...values });
+  replaceScene(scenes.HeadEditScene, values);
 }
 
 export default function PhotoScene(_route: RouteRecord) {

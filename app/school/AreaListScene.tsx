@@ -9,14 +9,15 @@ import { screenHeight, screenWidth } from '@/common/Utils';
 import Loading from '@/components/Loading';
 import TitleBar from '@/components/TitleBar';
 import { runAfterInteractions } from '@/navigation/interactions';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
 import { SCHOOL_LEVEL, levelAfterAreas, rowAction } from './areaList';
 import { createLatest } from './latestOnly';
 import NameRow from './NameRow';
 import type { AreaRecord, SchoolRecord } from './records';
 import RetryRow from './RetryRow';
-import SchoolConfirmScene from './SchoolConfirmScene';
 import { allButLastSeparated } from './separators';
 import { timedGet } from './timedGet';
 
@@ -93,8 +94,7 @@ export default function AreaListScene(route: RouteRecord) {
   }, [request, latest, schoolType]);
 
   const gotoConfirm = (school: SchoolRecord, city: AreaRecord | undefined) => {
-    shell.nav?.push({
-      Component: SchoolConfirmScene,
+    pushScene(scenes.SchoolConfirmScene, {
       schoolData: school,
       provinceData,
       cityData: city,

@@ -1,24 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cityData, type ProvinceRecord } from '@/common/Config';
+import type { ProvinceRecord } from '@/common/Config';
+import { cityData } from '@/common/regionTable';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
 import { runAfterInteractions } from '@/navigation/interactions';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
-import AreaListScene from './AreaListScene';
 import { createLatest } from './latestOnly';
 import NameRow from './NameRow';
 import RetryRow from './RetryRow';
 import { searchNearbySchool, type NearbyOutcome } from './nearbySearch';
 import { MIDDLE, type AreaRecord, type SchoolRecord, type SchoolType } from './records';
-import SchoolConfirmScene from './SchoolConfirmScene';
 import SchoolTypeSwitch from './SchoolTypeSwitch';
-import SearchSchoolScene from './SearchSchoolScene';
 import { allButLastSeparated, firstNineSeparated } from './separators';
 
 export const RETRY_TEXT = '获取附近学校失败，点击重试';
@@ -83,8 +83,7 @@ export default function ChooseSchoolScene(route: RouteRecord) {
   };
 
   const gotoSearchSchool = () => {
-    shell.nav?.push({
-      Component: SearchSchoolScene,
+    pushScene(scenes.SearchSchoolScene, {
       phone,
       password,
       provinceData: areas.current.provinceData,
@@ -95,8 +94,7 @@ export default function ChooseSchoolScene(route: RouteRecord) {
   };
 
   const onNearbySchool = (school: SchoolRecord) => {
-    shell.nav?.push({
-      Component: SchoolConfirmScene,
+    pushScene(scenes.SchoolConfirmScene, {
       schoolData: school,
       provinceData: areas.current.provinceData,
       cityData: areas.current.cityData,
@@ -107,8 +105,7 @@ export default function ChooseSchoolScene(route: RouteRecord) {
   };
 
   const onProvince = (province: ProvinceRecord) => {
-    shell.nav?.push({
-      Component: AreaListScene,
+    pushScene(scenes.AreaListScene, {
       provinceData: province,
       schoolType: curSchoolType,
       phone,

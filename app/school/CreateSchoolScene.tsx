@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { cityData } from '@/common/Config';
 import { failureText } from '@/common/failureText';
+import { cityData } from '@/common/regionTable';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
@@ -11,10 +11,11 @@ import Loading from '@/components/Loading';
 import TitleBar from '@/components/TitleBar';
 import WheelPicker, { type WheelPickerHandle } from '@/components/WheelPicker';
 import type { WheelList } from '@/components/wheelPickerData';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
 import { pickerLook } from './pickerLook';
-import SchoolConfirmScene from './SchoolConfirmScene';
 import { buildCityPickerData, initialAdress, pickerSelection, splitAdress } from './schoolAddress';
 import { timedGet } from './timedGet';
 
@@ -105,8 +106,7 @@ export default function CreateSchoolScene(route: RouteRecord) {
               return;
             }
             const created = reply.data as CreatedSchool;
-            shell.nav?.push({
-              Component: SchoolConfirmScene,
+            pushScene(scenes.SchoolConfirmScene, {
               schoolData: created.schoolData,
               provinceData: created.provinceData,
               cityData: created.cityData,

@@ -13,7 +13,8 @@ import Loading from '@/components/Loading';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
 import WheelPicker, { type WheelPickerHandle } from '@/components/WheelPicker';
-import MainScene from '@/main/MainScene';
+import { resetToScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
 import { shell, type RouteRecord, type UserRecord } from '@/shell';
 
 import {
@@ -93,7 +94,7 @@ export default function SchoolConfirmScene(route: RouteRecord) {
       record,
       () => {
         shell.userInfo = record;
-        shell.nav?.resetTo({ Component: MainScene });
+        resetToScene(scenes.MainScene);
       },
       () => end(SAVE_FAILED_TEXT),
     );

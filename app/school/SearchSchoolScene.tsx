@@ -8,12 +8,12 @@ import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
-import { shell, type RouteRecord } from '@/shell';
+import { pushScene } from '@/navigation/openScene';
+import { scenes } from '@/navigation/sceneLoaders';
+import type { RouteRecord } from '@/shell';
 
-import CreateSchoolScene from './CreateSchoolScene';
 import { createLatest } from './latestOnly';
 import type { AreaRecord, SchoolRecord, SchoolType } from './records';
-import SchoolConfirmScene from './SchoolConfirmScene';
 import { readAreaInfoReply, readSearchReply, resultsShown, spinnerShown } from './searchSchool';
 import SchoolTypeSwitch, { SELECTED_COLOR } from './SchoolTypeSwitch';
 import { timedGet } from './timedGet';
@@ -90,8 +90,7 @@ export default function SearchSchoolScene(route: RouteRecord) {
           toastShort(read.text);
           return;
         }
-        shell.nav?.push({
-          Component: SchoolConfirmScene,
+        pushScene(scenes.SchoolConfirmScene, {
           schoolData: school,
           ...read.value,
           phone,
@@ -105,8 +104,7 @@ export default function SearchSchoolScene(route: RouteRecord) {
   };
 
   const createSchool = () => {
-    shell.nav?.push({
-      Component: CreateSchoolScene,
+    pushScene(scenes.CreateSchoolScene, {
       phone,
       password,
       provinceData,

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { cityData, type CityRecord, type ProvinceRecord } from '../Config';
+import type { CityRecord, ProvinceRecord } from '../Config';
+import { cityData } from '../regionTable';
 
 // Name, server id, cities, districts: the table's provinces in display order.
 const provinceRows: [string, number, number, number][] = [

@@ -47,7 +47,7 @@ beforeAll(async () => {
   SchoolConfirmScene = require('../SchoolConfirmScene').default;
   AppRoot = require('@/AppRoot');
   shell = require('@/shell').shell;
-  province = require('@/common/Config').cityData[0];
+  province = require('@/common/regionTable').cityData[0];
 });
 
 afterAll(() => server.close());

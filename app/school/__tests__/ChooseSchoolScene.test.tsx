@@ -39,6 +39,7 @@ let ChooseSchoolScene: (route: RouteRecord) => React.ReactElement;
 let AppRoot: typeof import('@/AppRoot');
 let shell: typeof import('@/shell').shell;
 let Config: typeof import('@/common/Config');
+let regionTable: typeof import('@/common/regionTable');
 let nearby: typeof import('../nearbySearch');
 let scenes: Record<string, unknown>;
 
@@ -56,6 +57,7 @@ beforeAll(async () => {
   AppRoot = require('@/AppRoot');
   shell = require('@/shell').shell;
   Config = require('@/common/Config');
+  regionTable = require('@/common/regionTable');
   nearby = require('../nearbySearch');
   scenes = {
     AreaListScene: require('../AreaListScene').default,
@@ -390,23 +392,23 @@ describe('the three ways on', () => {
   test('the province list is the region table; a province opens its area list', async () => {
     await openWithList();
     const rows = screen.getAllByTestId(/^provinceRow-/);
-    expect(rows).toHaveLength(Config.cityData.length);
+    expect(rows).toHaveLength(regionTable.cityData.length);
     expect(rows.map((row) => within(row).getByText(/./).props.children)).toEqual(
-      Config.cityData.map((p) => p.name),
+      regionTable.cityData.map((p) => p.name),
     );
     expect(rows.map(separated)).toEqual(
-      Config.cityData.map((_, i) => i < Config.cityData.length - 1),
+      regionTable.cityData.map((_, i) => i < regionTable.cityData.length - 1),
     );
     fireEvent.press(screen.getByTestId('schoolTypePrimary'));
     fireEvent.press(rows[8]);
     expect(topRoute()).toEqual({
       Component: scenes.AreaListScene,
-      provinceData: Config.cityData[8],
+      provinceData: regionTable.cityData[8],
       schoolType: 1,
       phone,
       password,
     });
-    expect(Config.cityData[8].name).toBe('上海市');
+    expect(regionTable.cityData[8].name).toBe('上海市');
     await settle();
   });
 });

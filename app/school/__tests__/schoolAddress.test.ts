@@ -1,4 +1,4 @@
-import { cityData } from '@/common/Config';
+import { cityData } from '@/common/regionTable';
 import { entryLabel, wheelLists, type WheelList } from '@/components/wheelPickerData';
 
 import { buildCityPickerData, initialAdress, pickerSelection, splitAdress } from '../schoolAddress';
