@@ -2,7 +2,7 @@
 // Built into its own folder with its own bundler cache, so dist/ and the other journeys are untouched
 // and no cached transform keeps the settings of another build.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { repoRoot } from './server';
@@ -25,6 +25,15 @@ export function makeSigningKey(file: string): string {
   return printed.trim().split('=')[1];
 }
 
+/** The addresses of the scripts a build's page loads, in page order. */
+export function pageScripts(webDir: string): string[] {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script\b[^>]*\ssrc="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
+    ([, src]) => src,
+  );
+}
+
+/** Builds the web app into outDir; returns the path of the script that starts it (the page's last). */
 export function buildUpdatingWeb(outDir: string, publicKey: string): string {
   const cache = join(outDir + '-cache');
   mkdirSync(cache, { recursive: true });
@@ -34,11 +43,32 @@ export function buildUpdatingWeb(outDir: string, publicKey: string): string {
     EXPO_PUBLIC_UPDATE_PUBLIC_KEY: publicKey,
     TMPDIR: cache,
   });
-  const folder = join(outDir, '_expo', 'static', 'js', 'web');
-  return join(
-    folder,
-    readdirSync(folder).find((name) => name.endsWith('.js'))!,
+  return join(outDir, pageScripts(outDir).pop()!);
+}
+
+/** The split file of a build whose text holds `text`. */
+export function splitFileHolding(webDir: string, text: string): string {
+  const folder = join(webDir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(folder).find(
+    (file) => file.endsWith('.js') && readFileSync(join(folder, file), 'utf8').includes(text),
   );
+  if (!name) throw new Error(`no script of ${webDir} holds ${text}`);
+  return join(folder, name);
+}
+
+/** A copy of a build with one text changed in one of its scripts: a new version to publish. */
+export function changedCopy(
+  webDir: string,
+  outDir: string,
+  script: string,
+  from: string,
+  to: string,
+) {
+  cpSync(webDir, outDir, { recursive: true });
+  const file = join(outDir, script.slice(webDir.length));
+  const text = readFileSync(file, 'utf8');
+  if (text.split(from).length !== 2) throw new Error(`${from} is not once in ${file}`);
+  writeFileSync(file, text.replace(from, to));
 }
 
 export function publishStep(args: string[]): string {

@@ -9,18 +9,30 @@ import type { Page } from '@playwright/test';
 
 import { expect, screenPath, test } from '../support/fixtures';
 import { repoRoot, startServer, type RunningServer } from '../support/server';
-import { buildUpdatingWeb, makeSigningKey, publishStep } from '../support/updateBuild';
+import {
+  buildUpdatingWeb,
+  changedCopy,
+  makeSigningKey,
+  pageScripts,
+  publishStep,
+  splitFileHolding,
+} from '../support/updateBuild';
 
 // The login button's text inside the bundle, before and after the published change.
 const OLD_TEXT = '登录';
 const NEW_TEXT = '立即登录';
+// The registration scene's link, in a split file that the page fetches when the scene first opens.
+const OLD_LINK = '查看用户协议';
+const NEW_LINK = '阅读用户协议';
 const escaped = (text: string) =>
   [...text].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
 
 let work: string;
 let server: RunningServer;
 let web: string;
-let newBundle: string;
+let newWeb: string;
+let splitChangedWeb: string;
+let splitChangedAddress: string;
 let builtSrc: string;
 let key: string;
 let otherKey: string;
@@ -34,12 +46,18 @@ test.beforeAll(async () => {
   makeSigningKey(otherKey);
   web = join(work, 'web');
   const bundlePath = buildUpdatingWeb(web, publicKey);
-  builtSrc = '/_expo/static/js/web/' + bundlePath.split('/').pop();
+  // The stored bundle's marker names the page's scripts, all of them, in order.
+  builtSrc = pageScripts(web).join(' ');
   const bundle = readFileSync(bundlePath, 'utf8');
   const before = `children:"${escaped(OLD_TEXT)}"`;
   expect(bundle.split(before)).toHaveLength(2);
-  newBundle = join(work, 'new.js');
-  writeFileSync(newBundle, bundle.replace(before, `children:"${escaped(NEW_TEXT)}"`));
+  newWeb = join(work, 'web-2');
+  changedCopy(web, newWeb, bundlePath, before, `children:"${escaped(NEW_TEXT)}"`);
+  const link = `children:"${escaped(OLD_LINK)}"`;
+  const split = splitFileHolding(web, link);
+  splitChangedAddress = split.slice(web.length);
+  splitChangedWeb = join(work, 'web-3');
+  changedCopy(web, splitChangedWeb, split, link, `children:"${escaped(NEW_LINK)}"`);
   server = await startServer(web);
 });
 
@@ -58,13 +76,13 @@ test.afterAll(() => {
 const updateDir = () => join(server.dataDir, 'update');
 const manifestFile = () => join(updateDir(), 'android', 'update.android.json');
 
-function publish(signingKey: string) {
+function publish(signingKey: string, target = newWeb) {
   rmSync(join(updateDir(), 'android'), { recursive: true, force: true });
   publishStep([
     '--old',
     web,
     '--new',
-    newBundle,
+    target,
     '--from',
     '1',
     '--to',
@@ -115,6 +133,33 @@ test('a published patch restarts the app into the new text; the next start finds
   expect(opened.archives).toHaveLength(1);
   expect(opened.loads()).toBe(3);
   expect(opened.manifests()).toBe(3);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a patch that changes a split file shows the new scene, which the page never fetches', async ({
+  page,
+  consoleErrors,
+}) => {
+  publish(key, splitChangedWeb);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const opened = await open(page);
+
+  // The first start applies the patch and restarts into it.
+  await expect.poll(() => opened.loads()).toBe(2);
+  await expect(page.getByTestId('loginButton')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as { __tessikBundle?: unknown }).__tessikBundle),
+  ).toMatchObject({ patched: true });
+  await page.getByTestId('registerButton').click();
+  await expect(page.getByTestId('protocolLink')).toHaveText(NEW_LINK);
+  // The scene came with the patched scripts: after the restart no split file of the old build was
+  // fetched (the update itself read them all, to patch them).
+  const afterRestart = fetched.slice(fetched.lastIndexOf('/'));
+  expect(afterRestart).not.toContain(splitChangedAddress);
+  expect(
+    afterRestart.filter((path) => path.endsWith('.js') && !pageScripts(web).includes(path)),
+  ).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
 

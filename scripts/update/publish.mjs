@@ -4,15 +4,8 @@
 //     [--platform android|ios] [--dir <update folder>] [--app-v <n>] [--key <private key PEM>]
 // Writes <dir>/<platform>/patches/<from>-<to>.zip and the entry of update.<platform>.json.
 // The signing key comes from --key or UPDATE_SIGNING_KEY_FILE; without one the entry is unsigned.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -26,14 +19,40 @@ function fail(message) {
   process.exit(1);
 }
 
-// A web build folder stands for its one script bundle.
+// A web build folder stands for its script set: the scripts its page loads, in page order, then the
+// split files they can fetch later, in address order, one per line. The web app reads the same set
+// from the server (app/update/scriptSet.ts) and runs the patched one in their place.
+const PAGE_SCRIPT = /<script\b[^>]*\ssrc="(\/_expo\/static\/js\/[^"]+\.js)"/g;
+const SPLIT_FILE = /"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
+
+function readScriptSet(folder) {
+  const page = join(folder, 'index.html');
+  if (!existsSync(page)) fail('no index.html in ' + folder);
+  const pageScripts = [...readFileSync(page, 'utf8').matchAll(PAGE_SCRIPT)].map(([, src]) => src);
+  if (!pageScripts.length) fail('the page in ' + folder + ' loads no script bundle');
+  const texts = new Map();
+  let pending = pageScripts;
+  while (pending.length) {
+    const found = [];
+    for (const address of pending) {
+      const file = join(folder, address);
+      if (!existsSync(file)) fail('the build in ' + folder + ' has no ' + address);
+      const bytes = readFileSync(file);
+      texts.set(address, bytes);
+      for (const [, split] of bytes.toString('utf8').matchAll(SPLIT_FILE)) found.push(split);
+    }
+    pending = [...new Set(found)].filter((address) => !texts.has(address));
+  }
+  const splits = [...texts.keys()].filter((address) => !pageScripts.includes(address)).sort();
+  const parts = [...pageScripts, ...splits].flatMap((address, at) =>
+    at === 0 ? [texts.get(address)] : [Buffer.from('\n'), texts.get(address)],
+  );
+  return Buffer.concat(parts);
+}
+
 function readBundle(path) {
   if (!existsSync(path)) fail('no such file: ' + path);
-  if (!statSync(path).isDirectory()) return readFileSync(path);
-  const folder = join(path, '_expo', 'static', 'js', 'web');
-  const bundles = existsSync(folder) ? readdirSync(folder).filter((n) => n.endsWith('.js')) : [];
-  if (bundles.length !== 1) fail('expected one script bundle in ' + folder);
-  return readFileSync(join(folder, bundles[0]));
+  return statSync(path).isDirectory() ? readScriptSet(path) : readFileSync(path);
 }
 
 function version(text, name) {
