@@ -13,6 +13,7 @@ import GestureRoot from './navigation/GestureRoot';
 import { SceneConfigs } from './navigation/SceneConfigs';
 import SceneStack from './navigation/SceneStack';
 import { shell, type RouteRecord, type SceneStack as SceneStackApi } from './shell';
+import { loadUpdateService } from './update/loadUpdateService';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 shell.onSessionEnded = onSessionEnded;
@@ -27,12 +28,14 @@ export function checkUpdate(report: (code?: string) => void): void {
     report();
     return;
   }
-  // The update code is loaded only when it runs. A phone that cannot restart by itself has shown
-  // why; start-up goes on with the old scripts, as it does when the code cannot be fetched.
-  import('./update/UpdateService').then(
-    ({ start }) => start(report, () => report()),
-    () => report(),
-  );
+  // A phone that cannot restart by itself has shown why; start-up goes on with the old scripts, as
+  // it does when the web build cannot fetch the update code.
+  Promise.resolve()
+    .then(loadUpdateService)
+    .then(
+      ({ start }) => start(report, () => report()),
+      () => report(),
+    );
 }
 
 // The feed is the first scene of a signed-in start; its module runs only then.
