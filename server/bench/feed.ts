@@ -6,6 +6,7 @@
 // figures drift. Also the server's CPU time per reply, which does not depend on the load
 // generator, and, for comparison with figures taken that way, one run of each under autocannon.
 //   npm run bench -w server -- --section=feed [--quick] [--topics=N] [--rounds=N] [--seconds=N]
+//   [--autocannon-rounds=N]
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,6 +19,7 @@ import { numberOption, spread } from './options';
 const TOPICS = numberOption('topics', 1_000_000, 100_000);
 const ROUNDS = numberOption('rounds', 5, 2);
 const SECONDS = numberOption('seconds', 5, 2);
+const AUTOCANNON_ROUNDS = numberOption('autocannon-rounds', 3, 1);
 const CONNECTIONS = 64;
 const PAGE = 20;
 
@@ -202,10 +204,34 @@ async function main() {
 
   // autocannon keeps one thread busy itself: its anchor figure is the tool's ceiling as much as
   // the server's (compare the anchor's core busy share above).
-  const anchorAc = await autocannonRun(anchor, reads, authorization);
-  const projectAc = await autocannonRun(project, reads, authorization);
+  const byTool: { anchor: number; project: number }[] = [];
+  for (let r = 0; r < AUTOCANNON_ROUNDS; r++) {
+    const round = { anchor: 0, project: 0 };
+    for (const name of r % 2
+      ? (['project', 'anchor'] as const)
+      : (['anchor', 'project'] as const)) {
+      round[name] = await autocannonRun(name === 'anchor' ? anchor : project, reads, authorization);
+    }
+    byTool.push(round);
+  }
+  console.log(`  under autocannon (one thread, ${AUTOCANNON_ROUNDS} rounds):`);
   console.log(
-    `  under autocannon (one thread): anchor ${Math.round(anchorAc)} req/s, getTopic ${Math.round(projectAc)} req/s, ratio ${(projectAc / anchorAc).toFixed(3)}`,
+    `    anchor req/s                 ${spread(
+      byTool.map((r) => r.anchor),
+      0,
+    )}`,
+  );
+  console.log(
+    `    getTopic req/s               ${spread(
+      byTool.map((r) => r.project),
+      0,
+    )}`,
+  );
+  console.log(
+    `    ratio getTopic / anchor      ${spread(
+      byTool.map((r) => r.project / r.anchor),
+      3,
+    )}`,
   );
 
   await anchor.stop();
