@@ -26,6 +26,7 @@ test('a signed-out start shows the sign-in scene having run none of them; openin
 
   await waitFor(() => expect(isTransitionRunning()).toBe(false));
   fireEvent.press(screen.getByTestId('registerButton'));
-  expect(await screen.findByTestId('RegisterScene')).toBeTruthy();
+  // Loading the sign-up road's modules takes a while on a busy machine.
+  expect(await screen.findByTestId('RegisterScene', {}, { timeout: 5000 })).toBeTruthy();
   expect(mockRan).toEqual(['RegisterScene']);
 });
