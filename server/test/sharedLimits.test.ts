@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seed } from '../src/db';
-import { backends, cleanUp } from './helpers/backends';
+import { backends, cleanUp, tempDir } from './helpers/backends';
 import { type ServerProcess, startServerProcess } from './helpers/serverProcess';
 
 after(cleanUp);
@@ -42,6 +42,27 @@ function lastCode(server: ServerProcess): string {
   assert.ok(codes.length > 0, 'no code was printed');
   return codes[codes.length - 1][1];
 }
+
+// PostgreSQL migrations take an advisory lock; a new SQLite file is migrated in one transaction.
+test('three server processes starting at once on a new SQLite file all come up', async () => {
+  const dataDir = tempDir();
+  const starts = await Promise.allSettled(
+    [1, 2, 3].map(() => startServerProcess({ DATA_DIR: dataDir, WORKERS: '2' })),
+  );
+  const servers = starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+  try {
+    assert.deepEqual(
+      starts.map((start) => (start.status === 'rejected' ? String(start.reason) : 'up')),
+      ['up', 'up', 'up'],
+    );
+    for (const server of servers) {
+      const reply = await fetch(`${server.base}/checkAccount/13800138000`);
+      assert.equal(reply.status, 200);
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+});
 
 for (const backend of backends) {
   describe(`two server processes on one ${backend.name} database`, () => {

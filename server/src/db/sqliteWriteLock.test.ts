@@ -8,11 +8,11 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { type Generated, Kysely } from 'kysely';
 
 import { WriteLockSqliteDialect } from './sqliteWriteLock';
 
-type Tables = { t: { id: number; name: string } };
+type Tables = { t: { id: Generated<number>; name: string } };
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -92,7 +92,7 @@ test('writes that meet commit together, each with its own result; a failing one 
     cases.map(([, expected]) => expected),
   );
   for (const r of results) {
-    if (r.outcome === 'refused') assert.equal(r.code, 'SQLITE_CONSTRAINT_UNIQUE');
+    if ('code' in r) assert.equal(r.code, 'SQLITE_CONSTRAINT_UNIQUE');
   }
   const rows = await db.selectFrom('t').select(['id', 'name']).orderBy('id').execute();
   assert.deepEqual(

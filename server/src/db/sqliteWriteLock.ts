@@ -13,11 +13,16 @@
 // single writes outside a transaction (a posted topic, a renewed session) are gathered: those that
 // arrive while the lock is being taken commit together, each inside its own savepoint so that one
 // failing leaves the others, and each is answered only once the commit is on the disk.
+//
+// Migrations run in one such transaction too, so processes starting at once on a new file migrate
+// it one after the other (Kysely's SQLite migrator has no lock of its own between processes).
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -269,6 +274,12 @@ class GatheringDriver extends SqliteDriver {
   }
 }
 
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class WriteLockSqliteDialect extends SqliteDialect {
   private readonly driverConfig: WriteLockConfig;
 
@@ -279,5 +290,9 @@ export class WriteLockSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new GatheringDriver(this.driverConfig);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
   }
 }
