@@ -54,6 +54,7 @@ export function runPrimary(settings: Settings, options: PrimaryOptions): void {
     worker.on('message', (message) => {
       if (message !== readyMessage) return;
       ready.add(worker);
+      if (stopping) return;
       // The first one alone makes what all share (the upload keys) and shows a failing start once.
       if (!forkedAll) {
         forkedAll = true;

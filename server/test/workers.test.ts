@@ -124,6 +124,47 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
+/** Processes started with this environment mark, wherever they ended up in the process tree. */
+function marked(mark: string): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => {
+      try {
+        return (
+          /^\d+$/.test(entry) && fs.readFileSync(`/proc/${entry}/environ`, 'utf8').includes(mark)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+test('a signal while the workers start stops them all', async () => {
+  const mark = `TESSIK_TEST_MARK=${process.pid}-${Date.now()}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'server.ts')],
+    {
+      env: {
+        ...process.env,
+        [mark.split('=')[0]]: mark.split('=')[1],
+        WORKERS: '3',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: tempDir(),
+      },
+      stdio: 'ignore',
+    },
+  );
+  const code = new Promise((resolve) => child.once('exit', resolve));
+  await waitFor('the first worker', () => workersOf(child.pid!).length > 0);
+  child.kill('SIGTERM');
+  assert.equal(await code, 0);
+  // The primary leaves no worker behind, also none forked as the signal came.
+  await waitFor('every marked process to end', () => marked(mark).length === 0);
+});
+
 test('a bad WORKERS value stops the start with a message naming it', async () => {
   const child = spawn(
     process.execPath,
