@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
+import LoginBackground from '@/components/LoginBackground';
 import PressableArea from '@/components/PressableArea';
 import { pushScene } from '@/navigation/openScene';
 import { scenes } from '@/navigation/sceneLoaders';
@@ -36,7 +37,7 @@ export default function LoginScene(_route: RouteRecord) {
 
   return (
     <View testID="LoginScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <View style={styles.form}>
         <View style={styles.row}>
           <Image source={require('./imgs/iconAccount.png')} />
@@ -122,13 +123,6 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   form: {
     paddingTop: toDips(540),

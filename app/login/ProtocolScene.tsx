@@ -1,6 +1,6 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { screenHeight, screenWidth } from '@/common/Utils';
+import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
 import type { RouteRecord } from '@/shell';
 
@@ -10,7 +10,7 @@ import { protocolParagraphs } from './protocolText';
 export default function ProtocolScene(_route: RouteRecord) {
   return (
     <View testID="ProtocolScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar title="用户协议" />
       <ScrollView
         testID="protocolScroll"
@@ -30,13 +30,6 @@ export default function ProtocolScene(_route: RouteRecord) {
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   scroll: {
     flex: 1,

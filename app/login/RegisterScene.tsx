@@ -4,8 +4,9 @@ import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import { failureText } from '@/common/failureText';
+import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
 import { pushScene } from '@/navigation/openScene';
 import { scenes } from '@/navigation/sceneLoaders';
@@ -124,7 +125,7 @@ export default function RegisterScene(_route: RouteRecord) {
 
   return (
     <View testID="RegisterScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar title="注册" />
       <View style={styles.form}>
         <View style={styles.row}>
@@ -204,13 +205,6 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   form: {
     paddingTop: toDips(240),

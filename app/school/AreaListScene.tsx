@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ProvinceRecord } from '@/common/Config';
 import { BAD_REPLY, failureText } from '@/common/failureText';
 import * as ServerApi from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import { screenHeight, screenWidth } from '@/common/Utils';
 import Loading from '@/components/Loading';
+import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
 import { runAfterInteractions } from '@/navigation/interactions';
 import { pushScene } from '@/navigation/openScene';
@@ -148,7 +148,7 @@ export default function AreaListScene(route: RouteRecord) {
   const list = cityOrSchoolData ?? [];
   return (
     <View testID="AreaListScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar />
       <ScrollView testID="areaList" style={styles.list}>
         {isLoadFailed ? (
@@ -173,13 +173,6 @@ export default function AreaListScene(route: RouteRecord) {
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   list: {
     flex: 1,

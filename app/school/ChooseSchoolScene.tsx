@@ -4,8 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ProvinceRecord } from '@/common/Config';
 import { cityData } from '@/common/regionTable';
 import { toastShort } from '@/common/Toast';
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
+import LoginBackground from '@/components/LoginBackground';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
 import { runAfterInteractions } from '@/navigation/interactions';
@@ -148,7 +149,7 @@ export default function ChooseSchoolScene(route: RouteRecord) {
 
   return (
     <View testID="ChooseSchoolScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar title="选择学校" />
       <ScrollView testID="chooseSchoolScroll" style={styles.scroll}>
         <SchoolTypeSwitch
@@ -192,13 +193,6 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   scroll: {
     flex: 1,

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/common/failureText';
 import { cityData } from '@/common/regionTable';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
+import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
 import WheelPicker, { type WheelPickerHandle } from '@/components/WheelPicker';
 import type { WheelList } from '@/components/wheelPickerData';
@@ -122,7 +123,7 @@ export default function CreateSchoolScene(route: RouteRecord) {
 
   return (
     <View testID="CreateSchoolScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar title="创建申请" />
       <View style={styles.row}>
         <Text style={styles.label}>学校：</Text>
@@ -165,13 +166,6 @@ const rowWidth = screenWidth() * (1 - 2 * 0.117);
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   row: {
     width: rowWidth,

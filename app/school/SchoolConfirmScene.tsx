@@ -7,9 +7,10 @@ import { saveDataToLocal } from '@/common/LocalStore';
 import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import AlertDialog from '@/components/AlertDialog';
 import Loading from '@/components/Loading';
+import LoginBackground from '@/components/LoginBackground';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
 import WheelPicker, { type WheelPickerHandle } from '@/components/WheelPicker';
@@ -154,7 +155,7 @@ export default function SchoolConfirmScene(route: RouteRecord) {
 
   return (
     <View testID="SchoolConfirmScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar />
       <View style={styles.rows}>
         {(
@@ -204,13 +205,6 @@ export default function SchoolConfirmScene(route: RouteRecord) {
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   rows: {
     marginTop: toDips(120),

@@ -4,8 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { failureText } from '@/common/failureText';
 import * as ServerApi from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
-import { getFontSize, screenHeight, screenWidth, toDips } from '@/common/Utils';
+import { getFontSize, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
+import LoginBackground from '@/components/LoginBackground';
 import PressableArea from '@/components/PressableArea';
 import TitleBar from '@/components/TitleBar';
 import { pushScene } from '@/navigation/openScene';
@@ -152,7 +153,7 @@ export default function SearchSchoolScene(route: RouteRecord) {
 
   return (
     <View testID="SearchSchoolScene" style={styles.scene}>
-      <Image source={require('@/icons/loginBG.jpg')} style={styles.background} resizeMode="cover" />
+      <LoginBackground />
       <TitleBar title="搜索学校" />
       <SchoolTypeSwitch
         style={styles.typeSwitch}
@@ -189,13 +190,6 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
-  },
-  background: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: screenWidth(),
-    height: screenHeight(),
   },
   typeSwitch: {
     marginTop: toDips(40),
