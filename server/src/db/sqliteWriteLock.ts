@@ -50,10 +50,11 @@ function isBusy(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
-// The first retries only let the event loop run; then short sleeps, so a long hold costs no CPU.
+// The first retry only lets the event loop run (the lock is often free again by then); after that
+// 1 ms sleeps. Longer ones measured worse: the lock stood free while its waiters slept.
 function pause(attempt: number): Promise<void> {
-  if (attempt < 4) return new Promise((resolve) => setImmediate(resolve));
-  return new Promise((resolve) => setTimeout(resolve, Math.min(4, 2 ** (attempt - 4))));
+  if (attempt === 0) return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 /** The one connection, in the order asked for. */
