@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
+import AccountField from '@/components/AccountField';
 import LoginBackground from '@/components/LoginBackground';
 import PressableArea from '@/components/PressableArea';
 import { pushScene } from '@/navigation/openScene';
@@ -41,37 +42,27 @@ export default function LoginScene(_route: RouteRecord) {
       <View style={styles.form}>
         <View style={styles.row}>
           <Image source={require('./imgs/iconAccount.png')} />
-          <TextInput
+          <AccountField
             testID="accountInput"
-            style={styles.input}
             value={account}
             onChangeText={setAccount}
             maxLength={11}
             keyboardType="numeric"
-            autoCapitalize="none"
-            autoCorrect={false}
             placeholder="请输入手机号"
-            placeholderTextColor="white"
-            underlineColorAndroid="transparent"
           />
         </View>
         <View style={styles.line} />
         <View style={[styles.row, styles.secondRow]}>
           <Image source={require('./imgs/iconPassword.png')} />
-          <TextInput
+          <AccountField
             testID="passwordInput"
-            style={styles.input}
             value={password}
             onChangeText={setPassword}
             maxLength={20}
             secureTextEntry
             keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="done"
             placeholder="请输入密码"
-            placeholderTextColor="white"
-            underlineColorAndroid="transparent"
           />
           <ImageButton
             testID="questionButton"
@@ -135,16 +126,6 @@ const styles = StyleSheet.create({
   },
   secondRow: {
     marginTop: toDips(40),
-  },
-  input: {
-    flex: 1,
-    marginLeft: toDips(30),
-    padding: 0,
-    color: 'white',
-    fontSize: getFontSize(42),
-    // Browsers would ring the focused field; the white line under it is the only mark.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   line: {
     height: thinLine,

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import { failureText } from '@/common/failureText';
+import AccountField from '@/components/AccountField';
 import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
 import { pushScene } from '@/navigation/openScene';
@@ -130,35 +131,25 @@ export default function RegisterScene(_route: RouteRecord) {
       <View style={styles.form}>
         <View style={styles.row}>
           <Image source={require('./imgs/iconAccount.png')} />
-          <TextInput
+          <AccountField
             testID="phoneInput"
-            style={styles.input}
             value={phone}
             onChangeText={setPhone}
             maxLength={11}
             keyboardType="numeric"
-            autoCapitalize="none"
-            autoCorrect={false}
             placeholder="请输入手机号"
-            placeholderTextColor="white"
-            underlineColorAndroid="transparent"
           />
         </View>
         <View style={styles.line} />
         <View style={[styles.row, styles.nextRow]}>
           <Image source={require('./imgs/iconAuth.png')} />
-          <TextInput
+          <AccountField
             testID="authCodeInput"
-            style={styles.input}
             value={authCode}
             onChangeText={setAuthCode}
             maxLength={6}
             keyboardType="numeric"
-            autoCapitalize="none"
-            autoCorrect={false}
             placeholder="请输入验证码"
-            placeholderTextColor="white"
-            underlineColorAndroid="transparent"
           />
           <Text testID="getAuthCode" style={styles.getAuthCode} onPress={getAuthCode}>
             {authCodeLabel(authCodeTime)}
@@ -167,20 +158,15 @@ export default function RegisterScene(_route: RouteRecord) {
         <View style={styles.line} />
         <View style={[styles.row, styles.nextRow]}>
           <Image source={require('./imgs/iconPassword.png')} />
-          <TextInput
+          <AccountField
             testID="registerPasswordInput"
-            style={styles.input}
             value={password}
             onChangeText={setPassword}
             maxLength={20}
             secureTextEntry
             keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="done"
             placeholder="请输入密码"
-            placeholderTextColor="white"
-            underlineColorAndroid="transparent"
           />
         </View>
         <View style={styles.line} />
@@ -217,16 +203,6 @@ const styles = StyleSheet.create({
   },
   nextRow: {
     marginTop: toDips(40),
-  },
-  input: {
-    flex: 1,
-    marginLeft: toDips(30),
-    padding: 0,
-    color: 'white',
-    fontSize: getFontSize(42),
-    // Browsers would ring the focused field; the white line under it is the only mark.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   getAuthCode: {
     marginLeft: toDips(20),
