@@ -57,6 +57,16 @@ for (const backend of backends) {
         );
         assert.equal(posted.status, 1, text);
       }
+      // Stored as older rows or other writers may hold them: every character below 0x80 and the
+      // ones JSON treats specially, which the posting rules would refuse.
+      let every = '';
+      // PostgreSQL text cannot hold NUL.
+      for (let c = backend.name === 'postgres' ? 1 : 0; c < 0x80; c++) every += String.fromCharCode(c);
+      every += '\u0085\u00a0\u2028\u2029\ufeff\ufffd😀';
+      await h.db
+        .insertInto('topics')
+        .values({ school_id: school.id, user_id: users[4].id, content: every, created_at: 7 })
+        .execute();
       const rows = await h.db
         .selectFrom('topics')
         .innerJoin('users', 'users.id', 'topics.user_id')
@@ -95,8 +105,15 @@ for (const backend of backends) {
           users: [...authors.values()],
         },
       };
-      assert.equal(expected.data.topics.length, texts.length);
+      assert.equal(expected.data.topics.length, texts.length + 1);
       assert.deepEqual(await h.get(`/getTopic/${users[0].id}/20/0`, users[0].token), expected);
+      // Byte for byte what JSON.stringify writes of those records.
+      const raw = await h.app.inject({
+        url: `/getTopic/${users[0].id}/20/0`,
+        headers: { authorization: `Bearer ${users[0].token}` },
+      });
+      assert.equal(raw.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(raw.body, JSON.stringify(expected));
       // A page further down holds the same records.
       const below = await h.get(`/getTopic/${users[1].id}/2/${rows[1].id}`, users[1].token);
       assert.deepEqual(below.data.topics, expected.data.topics.slice(2, 4));
