@@ -60,22 +60,32 @@ export const webPlugin = global(async (app: FastifyInstance, opts: WebOptions) =
   app.get('/', async (_request, reply) => sendIndex(reply));
 
   // Runs before routing, so the build's own /assets/ files are found beside the server's.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    let urlPath: string;
-    try {
-      urlPath = decodeURIComponent(request.url.split('?')[0]);
-    } catch {
-      return;
-    }
-    if (!mayBeWebFile(urlPath)) return;
+  async function sendFile(urlPath: string, reply: FastifyReply): Promise<boolean> {
     const file = path.resolve(root, '.' + path.posix.normalize(urlPath));
-    if (!file.startsWith(root + path.sep) || !(await isFile(file))) return;
+    if (!file.startsWith(root + path.sep) || !(await isFile(file))) return false;
     // Bundles and assets carry a content hash in their names, so they may be kept for good.
     const hashed = urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/');
     reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply
+    reply
       .type(types[path.extname(file)] ?? 'application/octet-stream')
       .send(createReadStream(file));
+    return true;
+  }
+
+  // A plain callback: every API request passes here, and an async hook would cost each of them a
+  // promise and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return done();
+    let urlPath = request.url.split('?')[0];
+    try {
+      if (urlPath.includes('%')) urlPath = decodeURIComponent(urlPath);
+    } catch {
+      return done();
+    }
+    if (!mayBeWebFile(urlPath)) return done();
+    // Once the file is being sent, the request goes no further.
+    sendFile(urlPath, reply).then((sent) => {
+      if (!sent) done();
+    }, done);
   });
 });
