@@ -5,7 +5,6 @@ import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
 import { addressesFor } from './addresses';
 import { feedPage } from './feedPage';
-import { feedReplyJson } from './feedReply';
 import { badCharacters, count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
 export const topicMaxLength = 2000;
@@ -32,12 +31,12 @@ export async function topicRoutes(app: FastifyInstance) {
         lookup.since,
         toInt(request.params.count),
         toInt(request.params.lastTopicID),
+        addressesFor(settings, request),
       );
       const caller = await app.admitSession(lookup, page?.caller);
       assertOwn(caller, toInt(request.params.userID));
       // Admitted, so the session and its page were found.
-      const json = feedReplyJson(page!.topics, caller.schoolId, addressesFor(settings, request));
-      return reply.type('application/json; charset=utf-8').send(json);
+      return reply.type('application/json; charset=utf-8').send(page!.body);
     },
   );
 

@@ -77,6 +77,10 @@ export function createDb(
     // Reads map the file instead of copying each page out of the OS cache with a system call;
     // the processes of one server share those pages.
     file.pragma('mmap_size = 1073741824');
+    // For replies written by the database: avatar keys, as the addresses in them need.
+    file.function('uri_component', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? encodeURIComponent(text) : null,
+    );
     const cache = cachingDatabase(file);
     db = new Kysely<Database>({ dialect: new WriteLockSqliteDialect({ database: cache }) });
     dialects.set(db, 'sqlite');
