@@ -1,13 +1,18 @@
-// getTopic under load beside its anchor, a bare Fastify 5 server answering the same captured page
-// from memory: one school with 1,000,000 topics (SQLite), 64 keep-alive connections, pages of 20
-// at random depths of the feed. Each server runs in a process of its own (the application as one
-// process, as buildApp makes it, with its JSON request log); they take turns, round after round,
-// and each round gives both figures and their ratio, since this machine is shared and absolute
-// figures drift. Also the server's CPU time per reply, which does not depend on the load
-// generator, and, for comparison with figures taken that way, one run of each under autocannon.
+// getTopic under load beside two references, all on one school with 1,000,000 topics (SQLite), 64
+// keep-alive connections and pages of 20 at random depths of the feed:
+// - the anchor: a bare Fastify 5 server answering the same captured page from memory;
+// - least: a bare Fastify 5 server reading each page with the application's own page query and
+//   doing nothing else (no checks, no log, no hooks), the least a server can do for that reply
+//   from the database. Its replies are checked to be the application's, byte for byte.
+// Each server runs in a process of its own (the application as one process, as buildApp makes it,
+// with its JSON request log); they take turns, round after round, and each round gives the figures
+// and their ratios, since this machine is shared and absolute figures drift. Also the server's CPU
+// time per reply, which does not depend on the load generator, and, for comparison with figures
+// taken that way, rounds of the anchor and getTopic under autocannon.
 //   npm run bench -w server -- --section=feed [--quick] [--topics=N] [--rounds=N] [--seconds=N]
 //   [--autocannon-rounds=N]
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -42,6 +47,24 @@ async function autocannonRun(server: Server, paths: string[], authorization: str
   return result.requests.average as number;
 }
 
+type Name = 'anchor' | 'least' | 'getTopic';
+type Round = Record<Name, LoadResult>;
+
+// A reply's bytes, asked for with one Host for every server, so that their addresses agree.
+function body(server: Server, path: string, authorization: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port: server.port, path, headers: { authorization, host: 'bench' } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
 async function main() {
   const started = Date.now();
   const data = await prepareFeed(TOPICS);
@@ -68,9 +91,17 @@ async function main() {
   const pageFile = path.join(data.dir, 'page.json');
   fs.writeFileSync(pageFile, page);
   const anchor = await startServer('bare', { BENCH_PAGE_FILE: pageFile });
+  const least = await startServer('least', env);
   console.log(
     `captured page: ${page.length} bytes, ${JSON.parse(String(page)).data.topics.length} topics`,
   );
+  for (const below of [0, 1, 2, 21, Math.floor(data.maxTopicId / 2), data.maxTopicId + 1]) {
+    const path = `/getTopic/${reader.userId}/${PAGE}/${below}`;
+    const [ours, its] = await Promise.all(
+      [project, least].map((s) => body(s, path, authorization)),
+    );
+    if (!ours.equals(its)) throw new Error(`least answers ${path} otherwise than the application`);
+  }
 
   // A new depth for every request: no page is asked for twice on purpose.
   const plans = [
@@ -85,116 +116,46 @@ async function main() {
     { length: 20_000 },
     () => `/getTopic/${reader.userId}/${PAGE}/${1 + Math.floor(Math.random() * data.maxTopicId)}`,
   );
+  const servers = { anchor, least, getTopic: project };
+  const names = Object.keys(servers) as Name[];
   const run = (server: Server, seconds = SECONDS) =>
     runLoad({ server, connections: CONNECTIONS, seconds, plans });
-  await run(anchor, 2);
-  await run(project, 2);
+  for (const name of names) await run(servers[name], 2);
 
-  const rounds: { anchor: LoadResult; project: LoadResult }[] = [];
+  const rounds: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    // Turns alternate, so that neither always runs on a warmer or a quieter machine.
-    const order = r % 2 ? ['project', 'anchor'] : ['anchor', 'project'];
-    const round = {} as { anchor: LoadResult; project: LoadResult };
-    for (const name of order) {
-      round[name as 'anchor'] = await run(name === 'anchor' ? anchor : project);
-    }
+    // Turns rotate, so that none always runs on a warmer or a quieter machine.
+    const order = names.map((_, i) => names[(i + r) % names.length]);
+    const round = {} as Round;
+    for (const name of order) round[name] = await run(servers[name]);
     for (const [name, result] of Object.entries(round)) {
       const failed = result.errors + result.timeouts + result.replies - (result.statuses[200] ?? 0);
       if (failed) throw new Error(`${name}: ${failed} requests failed (${JSON.stringify(result)})`);
     }
     rounds.push(round);
     console.log(
-      `round ${r + 1}: anchor ${Math.round(round.anchor.perSecond)} req/s (p99 ${round.anchor.p99.toFixed(2)} ms), ` +
-        `getTopic ${Math.round(round.project.perSecond)} req/s (p99 ${round.project.p99.toFixed(2)} ms), ` +
-        `ratio ${(round.project.perSecond / round.anchor.perSecond).toFixed(3)}`,
+      `round ${r + 1}: ` +
+        names
+          .map(
+            (n) =>
+              `${n} ${Math.round(round[n].perSecond)} req/s (p99 ${round[n].p99.toFixed(2)} ms)`,
+          )
+          .join(', ') +
+        `, getTopic / anchor ${(round.getTopic.perSecond / round.anchor.perSecond).toFixed(3)}`,
     );
   }
-  const of = (pick: (r: { anchor: LoadResult; project: LoadResult }) => number) => rounds.map(pick);
+  const of = (pick: (r: Round) => number, digits: number) => spread(rounds.map(pick), digits);
+  const per = (label: string, pick: (r: LoadResult) => number, digits: number) =>
+    names.map((n): [string, string] => [`${n} ${label}`, of((r) => pick(r[n]), digits)]);
   const rows: [string, string][] = [
-    [
-      'anchor req/s',
-      spread(
-        of((r) => r.anchor.perSecond),
-        0,
-      ),
-    ],
-    [
-      'getTopic req/s',
-      spread(
-        of((r) => r.project.perSecond),
-        0,
-      ),
-    ],
-    [
-      'ratio getTopic / anchor',
-      spread(
-        of((r) => r.project.perSecond / r.anchor.perSecond),
-        3,
-      ),
-    ],
-    [
-      'anchor p50 ms',
-      spread(
-        of((r) => r.anchor.p50),
-        2,
-      ),
-    ],
-    [
-      'getTopic p50 ms',
-      spread(
-        of((r) => r.project.p50),
-        2,
-      ),
-    ],
-    [
-      'anchor p99 ms',
-      spread(
-        of((r) => r.anchor.p99),
-        2,
-      ),
-    ],
-    [
-      'getTopic p99 ms',
-      spread(
-        of((r) => r.project.p99),
-        2,
-      ),
-    ],
-    [
-      'anchor server CPU µs/reply',
-      spread(
-        of((r) => r.anchor.cpuPerReply),
-        1,
-      ),
-    ],
-    [
-      'getTopic server CPU µs/reply',
-      spread(
-        of((r) => r.project.cpuPerReply),
-        1,
-      ),
-    ],
-    [
-      'CPU ratio anchor / getTopic',
-      spread(
-        of((r) => r.anchor.cpuPerReply / r.project.cpuPerReply),
-        3,
-      ),
-    ],
-    [
-      'anchor core busy',
-      spread(
-        of((r) => r.anchor.busy),
-        2,
-      ),
-    ],
-    [
-      'getTopic core busy',
-      spread(
-        of((r) => r.project.busy),
-        2,
-      ),
-    ],
+    ...per('req/s', (r) => r.perSecond, 0),
+    ['ratio getTopic / anchor', of((r) => r.getTopic.perSecond / r.anchor.perSecond, 3)],
+    ['ratio least / anchor', of((r) => r.least.perSecond / r.anchor.perSecond, 3)],
+    ['ratio getTopic / least', of((r) => r.getTopic.perSecond / r.least.perSecond, 3)],
+    ...per('p50 ms', (r) => r.p50, 2),
+    ...per('p99 ms', (r) => r.p99, 2),
+    ...per('server CPU µs/reply', (r) => r.cpuPerReply, 1),
+    ...per('core busy', (r) => r.busy, 2),
   ];
   console.log(
     `\ngetTopic, ${TOPICS.toLocaleString('en')} topics, ${CONNECTIONS} connections, random depths, ` +
@@ -214,28 +175,18 @@ async function main() {
     }
     byTool.push(round);
   }
-  console.log(`  under autocannon (one thread, ${AUTOCANNON_ROUNDS} rounds):`);
-  console.log(
-    `    anchor req/s                 ${spread(
-      byTool.map((r) => r.anchor),
-      0,
-    )}`,
-  );
-  console.log(
-    `    getTopic req/s               ${spread(
-      byTool.map((r) => r.project),
-      0,
-    )}`,
-  );
-  console.log(
-    `    ratio getTopic / anchor      ${spread(
-      byTool.map((r) => r.project / r.anchor),
-      3,
-    )}`,
-  );
+  if (byTool.length > 0) {
+    console.log(`  under autocannon (one thread, ${AUTOCANNON_ROUNDS} rounds):`);
+    const lines: [string, number[], number][] = [
+      ['anchor req/s', byTool.map((r) => r.anchor), 0],
+      ['getTopic req/s', byTool.map((r) => r.project), 0],
+      ['ratio getTopic / anchor', byTool.map((r) => r.project / r.anchor), 3],
+    ];
+    for (const [name, values, digits] of lines)
+      console.log(`    ${name.padEnd(28)} ${spread(values, digits)}`);
+  }
 
-  await anchor.stop();
-  await project.stop();
+  for (const server of Object.values(servers)) await server.stop();
   data.remove();
 }
 

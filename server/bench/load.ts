@@ -12,10 +12,11 @@ export type { Plan } from './loadWorker';
 export type Server = { port: number; child: ChildProcess; stop(): Promise<void> };
 
 /**
- * `bare`: Fastify answering the page in BENCH_PAGE_FILE from memory; `app`: the application as
- * buildApp makes it, one process; `serve`: the server as `npm run serve` starts it (WORKERS).
+ * `bare`: Fastify answering the page in BENCH_PAGE_FILE from memory; `least`: Fastify reading each
+ * page with the application's page query and nothing more; `app`: the application as buildApp
+ * makes it, one process; `serve`: the server as `npm run serve` starts it (WORKERS).
  */
-export type ServerKind = 'bare' | 'app' | 'serve';
+export type ServerKind = 'bare' | 'least' | 'app' | 'serve';
 
 export async function startServer(kind: ServerKind, env: Record<string, string>): Promise<Server> {
   const entry =
@@ -24,7 +25,12 @@ export async function startServer(kind: ServerKind, env: Record<string, string>)
       : path.join(__dirname, 'serverProcess.ts');
   const child = fork(entry, kind === 'serve' ? [] : [kind], {
     env: { ...process.env, ...env, ...(kind === 'serve' ? { HOST: '127.0.0.1' } : {}) },
-    execArgv: ['--import', 'tsx'],
+    // BENCH_NODE_ARGS: options for the servers' Node, such as --cpu-prof or --perf-basic-prof.
+    execArgv: [
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+    ],
     stdio: ['ignore', kind === 'serve' ? 'pipe' : 'ignore', 'inherit', 'ipc'],
   });
   const port =
