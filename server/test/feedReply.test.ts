@@ -61,7 +61,8 @@ for (const backend of backends) {
       // ones JSON treats specially, which the posting rules would refuse.
       let every = '';
       // PostgreSQL text cannot hold NUL.
-      for (let c = backend.name === 'postgres' ? 1 : 0; c < 0x80; c++) every += String.fromCharCode(c);
+      for (let c = backend.name === 'postgres' ? 1 : 0; c < 0x80; c++)
+        every += String.fromCharCode(c);
       every += '\u0085\u00a0\u2028\u2029\ufeff\ufffd😀';
       await h.db
         .insertInto('topics')
