@@ -41,6 +41,22 @@ const pgTypes = {
   },
 };
 
+// Switching a new file to WAL takes a lock that SQLite's busy handler does not wait for: when
+// several processes start on one new file, the others try again for a while. Only at start-up, so
+// the thread may sleep.
+function walMode(file: SQLite.Database, waitMs = 5000) {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
+}
+
 export function createDb(
   settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> &
     Partial<Pick<Settings, 'databasePoolSize'>>,
@@ -68,9 +84,9 @@ export function createDb(
   } else {
     fs.mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
     const file = new SQLite(settings.sqliteFile);
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    walMode(file);
+    file.pragma('foreign_keys = ON');
     // Every commit reaches the disk before it is acknowledged: with NORMAL, a power cut could take
     // the last acknowledged topics with it (WAL mode only syncs at checkpoints then).
     file.pragma('synchronous = FULL');
