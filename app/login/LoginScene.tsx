@@ -1,7 +1,8 @@
-import { useLayoutEffect, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
+import { useIsShowTextImg } from '@/common/useIsShowTextImg';
 import ImageButton from '@/components/ImageButton';
 import AccountField from '@/components/AccountField';
 import LoginBackground from '@/components/LoginBackground';
@@ -24,17 +25,7 @@ function onRegister() {
 export default function LoginScene(_route: RouteRecord) {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
-  const [isShowTextImg, setIsShowTextImg] = useState(true);
-
-  // Subscribed before the scene is first drawn, so a keyboard already coming up is not missed.
-  useLayoutEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+  const isShowTextImg = useIsShowTextImg();
 
   return (
     <View testID="LoginScene" style={styles.scene}>

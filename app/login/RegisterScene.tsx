@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import { failureText } from '@/common/failureText';
+import { useIsShowTextImg } from '@/common/useIsShowTextImg';
 import AccountField from '@/components/AccountField';
 import LoginBackground from '@/components/LoginBackground';
 import TitleBar from '@/components/TitleBar';
@@ -33,7 +34,7 @@ export default function RegisterScene(_route: RouteRecord) {
   const [authCode, setAuthCode] = useState('');
   const [password, setPassword] = useState('');
   const [authCodeTime, setAuthCodeTime] = useState(0);
-  const [isShowTextImg, setIsShowTextImg] = useState(true);
+  const isShowTextImg = useIsShowTextImg();
   // The timer and the result handlers outlive the render that started them: they read these.
   const time = useRef(0);
   const _requestId = useRef<RequestResult | undefined>(undefined);
@@ -52,15 +53,11 @@ export default function RegisterScene(_route: RouteRecord) {
     _countDown.current = undefined;
   };
 
-  // Subscribed before the scene is first drawn; everything the scene started ends when it closes.
+  // Everything the scene started ends when it closes.
   useLayoutEffect(() => {
     isOpen.current = true;
-    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
     return () => {
       isOpen.current = false;
-      shown.remove();
-      hidden.remove();
       stopCountDown();
     };
   }, []);

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { failureText, NETWORK_FAILURE } from '@/common/failureText';
 import { get } from '@/common/HttpClient';
@@ -8,6 +8,7 @@ import * as ServerApi from '@/common/ServerApi';
 import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
+import { useIsShowTextImg } from '@/common/useIsShowTextImg';
 import AlertDialog from '@/components/AlertDialog';
 import Loading from '@/components/Loading';
 import LoginBackground from '@/components/LoginBackground';
@@ -45,7 +46,7 @@ export default function SchoolConfirmScene(route: RouteRecord) {
   const password = route.password as string;
 
   const [birth, setBirth] = useState<Birth>(NOT_CHOSEN);
-  const [isShowTextImg, setIsShowTextImg] = useState(true);
+  const isShowTextImg = useIsShowTextImg();
   const [isShowingAlert, setIsShowingAlert] = useState(false);
   const [isRegistering, setIsRegistering] = useState(false);
   // Read at once, so a confirmation in the same frame as the first is not sent again.
@@ -53,16 +54,6 @@ export default function SchoolConfirmScene(route: RouteRecord) {
   // The account the server has made; once it exists, a confirmation only retries storing it.
   const created = useRef<UserRecord | null>(null);
   const picker = useRef<WheelPickerHandle>(null);
-
-  // Subscribed before the scene is first drawn, so a keyboard already coming up is not missed.
-  useLayoutEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setIsShowTextImg(false));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setIsShowTextImg(true));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   const onBirthdayPress = () => {
     picker.current?.init({
