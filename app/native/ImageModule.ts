@@ -1,6 +1,6 @@
 // The app's picture cutting and shrinking, over the platform's image manipulator (a canvas in the
 // browser). Each operation calls back once: with the new file's path, or with the failure.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { type ImageRef, ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { removeFile } from './ImageModuleFiles';
 
@@ -9,6 +9,12 @@ type Failed = (error: unknown) => void;
 
 function saveFormat(format: string): SaveFormat {
   return format.toLowerCase() === 'png' ? SaveFormat.PNG : SaveFormat.JPEG;
+}
+
+/** Writes a rendered picture to a new file: its path. */
+async function saveAs(picture: ImageRef, quality: number, format: string): Promise<string> {
+  const saved = await picture.saveAsync({ compress: quality / 100, format: saveFormat(format) });
+  return saved.uri;
 }
 
 /**
@@ -52,8 +58,7 @@ export function saveImage(
     const whole = await ImageManipulator.manipulate(uri).renderAsync();
     const box = pixelBox({ left, top, width, height }, whole);
     const cut = await ImageManipulator.manipulate(whole).crop(box).renderAsync();
-    const saved = await cut.saveAsync({ compress: quality / 100, format: saveFormat(format) });
-    return saved.uri;
+    return saveAs(cut, quality, format);
   })().then(
     (path) => {
       cutFiles.add(path);
@@ -77,8 +82,7 @@ export function decodeSampledBitmapFromFile(
     const shrunk = await ImageManipulator.manipulate(path)
       .resize({ width: reqWidth, height: reqHeight })
       .renderAsync();
-    const saved = await shrunk.saveAsync({ compress: quality / 100, format: saveFormat(format) });
-    return saved.uri;
+    return saveAs(shrunk, quality, format);
   })().then(
     (shrunkPath) => {
       if (cutFiles.delete(path)) removeFile(path);
