@@ -15,6 +15,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { createDb, type DB, migrate, seed } from '../src/db';
 import { migrations } from '../src/db/migrations';
+import { random } from '../src/db/seed';
 import { searchLimit } from '../src/db/schoolSearch';
 import { loadSettings } from '../src/settings';
 import { startCluster } from '../test/helpers/postgres';
@@ -76,17 +77,6 @@ const middles = [
   '新华',
   '光明',
 ];
-
-function random(seedValue: number): () => number {
-  let a = seedValue >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function schoolName(next: () => number, type: number): string {
   const stem = stems[Math.floor(next() * stems.length)];

@@ -34,7 +34,8 @@ export const defaultRegionFile = path.join(repoRoot, 'app', 'common', 'regionDat
 
 export const demoPhones = ['13800138000', '13800138001', '13800138002'];
 
-function random(seedValue: number): () => number {
+/** Numbers in [0, 1) that follow from the seed value: the same data on every run. */
+export function random(seedValue: number): () => number {
   let a = seedValue >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
