@@ -8,6 +8,7 @@ import { currentToast, subscribeToast } from '../common/toastStore';
 import { SceneConfigs } from '../navigation/SceneConfigs';
 import { isTransitionRunning, runAfterInteractions } from '../navigation/interactions';
 import { shell, type RouteRecord } from '../shell';
+import { stackCases } from '../test/stackCases';
 
 // The splash screen is the platform's; in tests it is only watched.
 jest.mock('expo-splash-screen', () => ({
@@ -163,37 +164,7 @@ function Labelled({ label }: { label: string }) {
   return <Text testID={'scene-' + label}>{label}</Text>;
 }
 
-type NavStep = ['push' | 'replace' | 'resetTo', string] | ['pop'];
-
-test.each<[string, NavStep[], string[]]>([
-  [
-    'push opens on top',
-    [
-      ['push', 'a'],
-      ['push', 'b'],
-    ],
-    ['first', 'a', 'b'],
-  ],
-  ['pop closes the top', [['push', 'a'], ['push', 'b'], ['pop']], ['first', 'a']],
-  [
-    'replace swaps the top',
-    [
-      ['push', 'a'],
-      ['replace', 'b'],
-    ],
-    ['first', 'b'],
-  ],
-  ['replace of the first scene', [['replace', 'a']], ['a']],
-  [
-    'reset leaves one scene',
-    [
-      ['push', 'a'],
-      ['push', 'b'],
-      ['resetTo', 'c'],
-    ],
-    ['c'],
-  ],
-])('nav: %s', async (_name, steps, labels) => {
+test.each(stackCases)('nav: %s', async (_name, steps, labels) => {
   await startApp();
   await screen.findByTestId('LoginScene');
   for (const [op, label] of steps) {

@@ -10,6 +10,7 @@ import { useIsFocused } from '../focus.web';
 import { isTransitionRunning, runAfterInteractions } from '../interactions';
 import { SceneConfigs } from '../SceneConfigs.web';
 import SceneStack, { TRANSITION_MS } from '../SceneStack.web';
+import { stackCases, type StackStep } from '../../test/stackCases';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -58,36 +59,8 @@ function shown(label: string) {
   return StyleSheet.flatten(card.props.style).display !== 'none';
 }
 
-type Step = ['push' | 'replace' | 'resetTo', string] | ['pop'];
-
-test.each<[string, Step[], string[]]>([
-  [
-    'push opens on top',
-    [
-      ['push', 'a'],
-      ['push', 'b'],
-    ],
-    ['first', 'a', 'b'],
-  ],
-  ['pop closes the top', [['push', 'a'], ['push', 'b'], ['pop']], ['first', 'a']],
-  [
-    'replace swaps the top',
-    [
-      ['push', 'a'],
-      ['replace', 'b'],
-    ],
-    ['first', 'b'],
-  ],
-  ['replace of the first scene', [['replace', 'a']], ['a']],
-  [
-    'reset leaves one scene',
-    [
-      ['push', 'a'],
-      ['push', 'b'],
-      ['resetTo', 'c'],
-    ],
-    ['c'],
-  ],
+test.each<[string, StackStep[], string[]]>([
+  ...stackCases,
   ['pop of the only scene does nothing', [['pop']], ['first']],
 ])('%s', (_name, steps, expected) => {
   start();
