@@ -31,6 +31,8 @@ function createStack(
 ) {
   let counter = 0;
   let cards: Card[] = [];
+  // A push asked while a scene comes in, opened once that scene is in place.
+  let pending: RouteRecord | undefined;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
   function card(route: RouteRecord, motion: Motion, replacing: string[] = []): Card {
@@ -63,6 +65,11 @@ function createStack(
         }
         changed();
         transitionEnded(moving.key);
+        if (pending && !cards.some((c) => c.motion === 'in')) {
+          const next = pending;
+          pending = undefined;
+          enter(next, []);
+        }
       }, TRANSITION_MS),
     );
   }
@@ -78,6 +85,7 @@ function createStack(
   }
 
   function enter(route: RouteRecord, replacing: string[]) {
+    pending = undefined;
     dropLeaving();
     const arriving = card(route, 'in', replacing);
     cards = [...cards, arriving];
@@ -88,14 +96,16 @@ function createStack(
   cards = [card(initialRoute, 'still')];
 
   const navigator: SceneStackApi = {
-    // A push while a scene is still coming in (a double tap, a press during its slide) would stack
-    // a second scene: it is dropped. While a scene leaves, the one beneath is already the top and
-    // may open the next.
+    // The scene beneath a new one stops taking touches at once, so a press while a scene comes in
+    // is the new scene's own: it opens once that scene is in place, and any further one is dropped
+    // (a double tap). While a scene leaves, the one beneath is already the top and may open the
+    // next.
     push: (route) => {
-      if (cards.some((c) => c.motion === 'in')) return;
-      enter(route, []);
+      if (!cards.some((c) => c.motion === 'in')) enter(route, []);
+      else pending ??= route;
     },
     pop: () => {
+      pending = undefined;
       const shown = current();
       if (shown.length < 2) return;
       const top = shown[shown.length - 1];

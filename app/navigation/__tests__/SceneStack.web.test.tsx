@@ -105,7 +105,7 @@ test('routes change at once; a scene going away is drawn until its transition en
   expect(scene('b')).toHaveTextContent('b:0:under');
 });
 
-test('a push while a scene comes in is dropped; while one leaves, it goes through', () => {
+test('a push while a scene comes in waits for it, once; while one leaves, it goes through', () => {
   start();
   act(() => {
     nav.push(route('a'));
@@ -115,11 +115,24 @@ test('a push while a scene comes in is dropped; while one leaves, it goes throug
   act(() => nav.push(route('a3')));
   expect(labels()).toEqual(['first', 'a']);
   settle();
+  expect(labels()).toEqual(['first', 'a', 'a2']);
+  settle();
+  expect(labels()).toEqual(['first', 'a', 'a2']);
   act(() => nav.pop());
   act(() => nav.push(route('b')));
-  expect(labels()).toEqual(['first', 'b']);
+  expect(labels()).toEqual(['first', 'a', 'b']);
   // The scene that was leaving is gone at once.
-  gone('a');
+  gone('a2');
+});
+
+test('a push waiting for a scene is dropped when the stack moves on', () => {
+  start();
+  act(() => nav.push(route('a')));
+  act(() => nav.push(route('b')));
+  act(() => nav.pop());
+  settle();
+  settle();
+  expect(labels()).toEqual(['first']);
 });
 
 test('popping a scene that is replacing another goes back past both', () => {
