@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { backends, cleanUp, tempDir } from './helpers/backends';
+import { appOn } from './helpers/app';
+import { cleanUp } from './helpers/backends';
 
 after(cleanUp);
 
-async function appWith(env: Record<string, string> = {}) {
-  const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', ...env });
-  const { db } = await backends[0].open();
-  const app = await buildApp(settings, { db });
-  return {
-    app,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
-  };
-}
-
 test('an unexpected failure shows the generic message and no stack', async () => {
-  const { app, close } = await appWith();
+  const { app, close } = await appOn();
   app.get('/explode', async () => {
     throw new Error('table users is on fire at /srv/secret/path.ts:12');
   });
@@ -32,7 +18,7 @@ test('an unexpected failure shows the generic message and no stack', async () =>
 });
 
 test('a browser page from an allowed origin may call with a session header; others get no grant', async () => {
-  const { app, close } = await appWith({ CORS_ORIGINS: 'http://localhost:8081' });
+  const { app, close } = await appOn(undefined, { CORS_ORIGINS: 'http://localhost:8081' });
   const preflight = await app.inject({
     method: 'OPTIONS',
     url: '/getTopic/1/20/0',
@@ -55,7 +41,7 @@ test('a browser page from an allowed origin may call with a session header; othe
 });
 
 test('without CORS_ORIGINS no origin is granted', async () => {
-  const { app, close } = await appWith();
+  const { app, close } = await appOn();
   const reply = await app.inject({
     url: '/checkAccount/13800138000',
     headers: { origin: 'http://localhost:8081' },

@@ -4,26 +4,12 @@ import assert from 'node:assert/strict';
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { after, test } from 'node:test';
 
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
 import { storeKeysFile } from '../src/store/keys';
 import { makeUploadToken } from '../src/store/uploadToken';
-import { backends, cleanUp, tempDir } from './helpers/backends';
+import { appOn } from './helpers/app';
+import { cleanUp, tempDir } from './helpers/backends';
 
 after(cleanUp);
-
-async function appOn(dataDir: string, env: Record<string, string> = {}) {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
-  const { db } = await backends[0].open();
-  const app = await buildApp(settings, { db });
-  return {
-    app,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
-  };
-}
 
 /** What the store says to an upload under a token signed with these keys. */
 async function uploadWith(

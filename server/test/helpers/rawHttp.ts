@@ -2,24 +2,17 @@
 // see (inject skips them).
 import net from 'node:net';
 
-import { buildApp } from '../../src/app';
-import { loadSettings } from '../../src/settings';
-import { backends, tempDir } from './backends';
+import { appOn } from './app';
 
 export async function listening(env: Record<string, string>) {
-  const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', ...env });
-  const { db } = await backends[0].open();
-  const app = await buildApp(settings, { db });
+  const { app, close } = await appOn(undefined, env);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
   return {
     port,
     served: async () =>
       (await (await fetch(`http://127.0.0.1:${port}/checkAccount/13800138000`)).json()).status,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
+    close,
   };
 }
 
