@@ -5,10 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import browserSetup from '../scripts/browser/chromium.js';
 import { fileOf, pictures } from './pictures.mjs';
+
+const { browserEnv, chromiumArgs, chromiumPath } = browserSetup;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -112,22 +114,10 @@ const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="
 const page = path.join(os.tmpdir(), 'tessik-art-sheet.html');
 fs.writeFileSync(page, html);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error(
-      'chromium not found on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)',
-    );
-  }
-}
-
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--allow-file-access-from-files'],
+  args: [...chromiumArgs, '--allow-file-access-from-files'],
+  env: browserEnv(),
 });
 try {
   const tab = await browser.newPage({

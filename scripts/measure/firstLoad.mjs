@@ -188,15 +188,6 @@ function serve(dir) {
   );
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0) return found.stdout.trim();
-  }
-  throw new Error('No chromium on PATH: install it or set CHROMIUM_PATH');
-}
-
 // Runs in the page before its scripts: notes the time of the first frame in which the awaited
 // element is in the document, and optionally counts the modules that run before it.
 function watchFirstVisible({ ready, countModules }) {
@@ -293,9 +284,11 @@ try {
   blankServer = await serve(blankOut);
   appServer = await serve(appOut);
   const { chromium } = require('playwright-core');
+  const { browserEnv, chromiumArgs, chromiumPath } = require('../browser/chromium.js');
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: chromiumArgs,
+    env: browserEnv(),
   });
 
   // One untimed visit each: the scripts a first visit loads, and the modules that run before the

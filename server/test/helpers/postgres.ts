@@ -1,5 +1,6 @@
 // A throwaway PostgreSQL cluster for one test process: initdb into a temp dir, start on a free
-// port, remove everything at the end. initdb refuses root, so as root it runs as "postgres".
+// port, remove everything at the end. initdb refuses root, so as root it runs as "postgres" (or,
+// where no such user exists, as "nobody").
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,7 +9,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const bin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+import { serverBinaries } from './postgresBinaries';
 
 export type Cluster = {
   url(database: string): string;
@@ -40,22 +41,34 @@ export function freePort(): Promise<number> {
   });
 }
 
+function userExists(name: string): boolean {
+  try {
+    execFileSync('id', ['-u', name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let clusterUser: string | undefined;
+/** The user the cluster runs as when the tests run as root. */
+function runAs(): string {
+  clusterUser ??= userExists('postgres') ? 'postgres' : 'nobody';
+  return clusterUser;
+}
+
 function run(command: string, args: string[]) {
   const asRoot = process.getuid?.() === 0;
   const [file, argv] = asRoot
-    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    ? ['runuser', ['-u', runAs(), '--', command, ...args]]
     : [command, args];
   execFileSync(file, argv, { stdio: 'pipe' });
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
-  if (!fs.existsSync(path.join(bin, 'initdb'))) {
-    throw new Error(
-      `PostgreSQL binaries not found in ${bin} (apt-get install -y postgresql, or set PG_BIN)`,
-    );
-  }
+  const bin = serverBinaries();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-pg-'));
-  if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
+  if (process.getuid?.() === 0) execFileSync('chown', [runAs() + ':', dir]);
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
   run(path.join(bin, 'initdb'), [
