@@ -274,6 +274,77 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`drop function school_name_grams(integer, text)`.execute(db);
       },
     },
+    // Keeping a school of minors safe: reports, blocks, staff and what they did, posting pauses.
+    '009_safety': {
+      async up(db: Kysely<any>) {
+        // 0 shown, 1 held (enough reports, until staff decide), 2 hidden by staff, 3 kept by staff.
+        await db.schema
+          .alterTable('topics')
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // A pupil's own recent topics, for the posting limits and the repeat check.
+        await db.schema
+          .createIndex('topics_user_id')
+          .on('topics')
+          .columns(['user_id', 'id'])
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('posting_suspended_until', sql.raw(time))
+          .execute();
+
+        await db.schema
+          .createTable('topic_reports')
+          .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id'))
+          .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('reason', 'integer', (c) => c.notNull())
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          // Set when staff decide on the topic; a decided report no longer counts.
+          .addColumn('resolved_at', sql.raw(time))
+          .addPrimaryKeyConstraint('topic_reports_pk', ['topic_id', 'reporter_id'])
+          .execute();
+        await db.schema
+          .createIndex('topic_reports_reporter')
+          .on('topic_reports')
+          .columns(['reporter_id'])
+          .execute();
+
+        await db.schema
+          .createTable('blocks')
+          .addColumn('blocker_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+          .execute();
+        await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id']).execute();
+
+        await db.schema
+          .createTable('school_staff')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+          .addColumn('granted_at', sql.raw(time), (c) => c.notNull())
+          .addPrimaryKeyConstraint('school_staff_pk', ['user_id', 'school_id'])
+          .execute();
+
+        await db.schema
+          .createTable('moderation_log')
+          .addColumn('id', sql.raw(serial), autoId)
+          .addColumn('school_id', 'integer', (c) => c.notNull())
+          .addColumn('staff_id', 'integer', (c) => c.notNull())
+          // 'hide', 'restore', 'suspend', ...
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('topic_id', 'integer')
+          .addColumn('user_id', 'integer')
+          .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', sql.raw(time), (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('moderation_log_school')
+          .on('moderation_log')
+          .columns(['school_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

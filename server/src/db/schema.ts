@@ -38,6 +38,8 @@ export interface UsersTable {
   /** Object key of the avatar in the store; null = the default picture. */
   head_key: string | null;
   created_at: number;
+  /** Staff paused this pupil's posting until then; null = not paused. */
+  posting_suspended_until: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -54,6 +56,46 @@ export interface TopicsTable {
   school_id: number;
   user_id: number;
   content: string;
+  created_at: number;
+  /** TopicState */
+  state: Generated<number>;
+}
+
+export const TopicState = { shown: 0, held: 1, hidden: 2, kept: 3 } as const;
+
+/** One pupil's report of one topic. */
+export interface TopicReportsTable {
+  topic_id: number;
+  reporter_id: number;
+  /** 1 bullying, 2 privacy, 3 inappropriate, 4 spam, 5 other */
+  reason: number;
+  created_at: number;
+  /** When staff decided on the topic; null while open. */
+  resolved_at: number | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A school's moderator. */
+export interface SchoolStaffTable {
+  user_id: number;
+  school_id: number;
+  granted_at: number;
+}
+
+/** What staff did, shown in the console. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  school_id: number;
+  staff_id: number;
+  action: string;
+  topic_id: number | null;
+  user_id: number | null;
+  detail: Generated<string>;
   created_at: number;
 }
 
@@ -116,4 +158,8 @@ export interface Database {
   login_backoffs: LoginBackoffsTable;
   login_windows: LoginWindowsTable;
   login_trusted: LoginTrustedTable;
+  topic_reports: TopicReportsTable;
+  blocks: BlocksTable;
+  school_staff: SchoolStaffTable;
+  moderation_log: ModerationLogTable;
 }
