@@ -182,4 +182,43 @@ export function logout(): string {
   return url('logout', encodeSegment(currentUser().id));
 }
 
+// Reasons a topic is reported for, as the server numbers them.
+export const REPORT_REASONS: readonly { reason: number; text: string }[] = [
+  { reason: 1, text: '欺凌或骚扰' },
+  { reason: 2, text: '泄露隐私' },
+  { reason: 3, text: '不当内容' },
+  { reason: 4, text: '广告或刷屏' },
+  { reason: 5, text: '其他' },
+];
+
+export function reportTopic(topicID: number, reason: number): string {
+  return url(
+    'reportTopic',
+    encodeSegment(currentUser().id),
+    encodeSegment(topicID),
+    encodeSegment(reason),
+  );
+}
+
+export function blockUser(blockedID: number): string {
+  return url('blockUser', encodeSegment(currentUser().id), encodeSegment(blockedID));
+}
+
+export function unblockUser(blockedID: number): string {
+  return url('unblockUser', encodeSegment(currentUser().id), encodeSegment(blockedID));
+}
+
+export function getBlockedUsers(): string {
+  return url('getBlockedUsers', encodeSegment(currentUser().id));
+}
+
+export function deleteAccount(): string {
+  return url('deleteAccount', encodeSegment(currentUser().id));
+}
+
+// Needs no session: the page shows it whatever the state of the sign-in.
+export function getContact(): string {
+  return url('getContact');
+}
+
 export type Reply<T = unknown> = { status: number; data: T };

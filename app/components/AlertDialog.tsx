@@ -57,10 +57,14 @@ export default function AlertDialog(props: AlertDialogProps) {
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.content}>{content}</Text>
         <View style={styles.buttons}>
-          <PressableArea style={[styles.button, styles.ok]} onPress={onOK}>
+          <PressableArea testID="alertDialogOK" style={[styles.button, styles.ok]} onPress={onOK}>
             <Text style={[styles.label, styles.okLabel]}>{okText}</Text>
           </PressableArea>
-          <PressableArea style={[styles.button, styles.cancel]} onPress={onCancel}>
+          <PressableArea
+            testID="alertDialogCancel"
+            style={[styles.button, styles.cancel]}
+            onPress={onCancel}
+          >
             <Text style={[styles.label, styles.cancelLabel]}>{cancelText}</Text>
           </PressableArea>
         </View>

@@ -31,14 +31,18 @@ import {
   applyPage,
   bannerHeight,
   buildRows,
+  dropAuthors,
   emptyFeed,
   scrollTargetAfterFold,
   toTopShown,
   type FeedRow,
   type FeedState,
   type TopicPage,
+  type TopicRecord,
 } from './feed';
+import { subscribeUnblocked } from './feedEvents';
 import QRPopup from './QRPopup';
+import TopicActions, { type TopicActionsHandle } from './TopicActions';
 import TopicCard, { geometry, type TopicCardHandle } from './TopicCard';
 
 type SchoolInfo = { name: string; stuNo: number | string; banner: string };
@@ -74,6 +78,9 @@ export default function MainScene(_route: RouteRecord) {
   const itemArr = useRef(new Map<number, TopicCardHandle>());
   const goneHeights = useRef(new Map<number, number>());
   const cardRefs = useRef(new Map<number, (card: TopicCardHandle | null) => void>());
+  // Authors blocked in this visit: a page asked for before the block may still bring their topics.
+  const blockedAuthors = useRef(new Set<number>());
+  const actions = useRef<TopicActionsHandle>(null);
 
   // After a transport failure nothing more will come: end the overlay and the refreshing indicator.
   const onTransportFailure = useCallback((error: unknown) => {
@@ -97,7 +104,10 @@ export default function MainScene(_route: RouteRecord) {
             toastShort(String(reply.data));
             return;
           }
-          feed.current = applyPage(feed.current, reply.data as TopicPage);
+          feed.current = dropAuthors(
+            applyPage(feed.current, reply.data as TopicPage),
+            blockedAuthors.current,
+          );
           setIsShowLoading(false);
           builtRows.current = buildRows(feed.current, builtRows.current);
           setHandOver({ rows: builtRows.current, refresh });
@@ -164,6 +174,26 @@ export default function MainScene(_route: RouteRecord) {
     else fetchPage(true);
   }, [start, fetchPage]);
 
+  // An unblocked pupil's topics come back with the feed from its first page.
+  useEffect(
+    () =>
+      subscribeUnblocked((userID) => {
+        blockedAuthors.current.delete(userID);
+        onRefresh();
+      }),
+    [onRefresh],
+  );
+
+  // The author's cards go at once; later pages come without them from the server.
+  const onBlocked = useCallback((userID: number) => {
+    blockedAuthors.current.add(userID);
+    feed.current = dropAuthors(feed.current, blockedAuthors.current);
+    builtRows.current = buildRows(feed.current, builtRows.current);
+    setHandOver({ rows: builtRows.current, refresh: false });
+  }, []);
+
+  const onMore = useCallback((topic: TopicRecord) => actions.current?.open(topic), []);
+
   const loadMore = useCallback(() => {
     // An empty list reports its end at once; the first page waits for the school's info.
     if (school.current) fetchPage(false);
@@ -227,10 +257,11 @@ export default function MainScene(_route: RouteRecord) {
           topicData={row.topicData}
           rowID={String(index)}
           scrollToFunc={scrollToItem}
+          onMore={onMore}
         />
       );
     },
-    [cardRef, scrollToItem],
+    [cardRef, scrollToItem, onMore],
   );
 
   const gotoMy = () => pushScene(scenes.MyScene);
@@ -278,6 +309,7 @@ export default function MainScene(_route: RouteRecord) {
         />
       ) : null}
       <QRPopup visible={isShowQR} closeHandler={() => setIsShowQR(false)} />
+      <TopicActions ref={actions} onBlocked={onBlocked} />
       <Loading visible={isShowLoading} />
     </View>
   );

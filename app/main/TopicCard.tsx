@@ -12,8 +12,10 @@ import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-nat
 
 import { getFontSize, getPixelRatio, isIOS, screenWidth, timeAgo, toDips } from '@/common/Utils';
 import ImageButton from '@/components/ImageButton';
+import PressableArea from '@/components/PressableArea';
 import { useRowInView } from '@/components/rowInView';
 import { runAfterInteractions } from '@/navigation/interactions';
+import { shell } from '@/shell';
 
 import type { FeedUser, TopicRecord } from './feed';
 import {
@@ -47,12 +49,14 @@ export type TopicCardProps = {
   userData: FeedUser | null;
   rowID: string;
   scrollToFunc: (rowID: string) => void;
+  /** Opens the feed's menu for a topic of someone else (report, block); without it no control. */
+  onMore?: (topic: TopicRecord) => void;
   ref?: Ref<TopicCardHandle>;
 };
 
 const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
 
-export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: TopicCardProps) {
+export default function TopicCard({ topicData, rowID, scrollToFunc, onMore, ref }: TopicCardProps) {
   const [state, dispatch] = useReducer(reducer, topicData.id, initialCardState);
 
   // A different topic arrived through the same card.
@@ -141,6 +145,9 @@ export default function TopicCard({ topicData, rowID, scrollToFunc, ref }: Topic
               {topicData.content}
             </Text>
           ) : null}
+          {onMore && !isOwnTopic(topicData) ? (
+            <MoreButton topic={topicData} onMore={onMore} />
+          ) : null}
         </>
       ) : null}
     </View>
@@ -184,6 +191,32 @@ const BottomArt = memo(function BottomArt({
         ) : null}
       </View>
     </View>
+  );
+});
+
+// Ids compared as texts: a stored record and a reply need not agree on number or text.
+function isOwnTopic(topic: TopicRecord): boolean {
+  return String(topic.userID) === String(shell.userInfo?.id);
+}
+
+type MoreButtonProps = { topic: TopicRecord; onMore: (topic: TopicRecord) => void };
+
+// Over the top art, level with the user row and left of the art's corner picture, so it changes
+// no height of the card.
+const MoreButton = memo(function MoreButton({ topic, onMore }: MoreButtonProps) {
+  return (
+    <PressableArea
+      testID="topicMore"
+      accessibilityLabel="更多"
+      style={styles.more}
+      onPress={() => onMore(topic)}
+    >
+      <View style={styles.moreDots}>
+        <View style={styles.dot} />
+        <View style={styles.dot} />
+        <View style={styles.dot} />
+      </View>
+    </PressableArea>
   );
 });
 
@@ -238,6 +271,10 @@ const TopicText = memo(function TopicText({
 });
 
 const side = toDips(20);
+// The touch area of the menu control, and the share of the art's width its corner picture takes.
+const MORE_SIZE = toDips(132);
+const CORNER_PICTURE = 0.2;
+const DOT = toDips(14);
 
 const styles = StyleSheet.create({
   box: {
@@ -330,5 +367,31 @@ const styles = StyleSheet.create({
   measure: {
     opacity: 0,
     pointerEvents: 'none',
+  },
+  more: {
+    position: 'absolute',
+    top: (USER_ROW_HEIGHT - MORE_SIZE) / 2,
+    right: side + W * CORNER_PICTURE,
+    width: MORE_SIZE,
+    height: MORE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moreDots: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: toDips(10),
+    width: toDips(104),
+    height: toDips(60),
+    borderRadius: toDips(30),
+    backgroundColor: '#f1f4f8',
+  },
+  dot: {
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    // 4.4 : 1 on the pale pill.
+    backgroundColor: TIME_COLOR,
   },
 });

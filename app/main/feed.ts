@@ -45,6 +45,12 @@ export function applyPage(state: FeedState, page: TopicPage): FeedState {
   };
 }
 
+/** The feed without the topics of blocked authors; the paging place stays where the pages left it. */
+export function dropAuthors(state: FeedState, authors: ReadonlySet<number>): FeedState {
+  if (authors.size === 0) return state;
+  return { ...state, topicDataArr: state.topicDataArr.filter((t) => !authors.has(t.userID)) };
+}
+
 /**
  * The rows handed to the list: the banner marker, then one row per topic with its author. A row
  * whose topic and author are those of the row at the same index of `previous` is that same row, so

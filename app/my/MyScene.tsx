@@ -1,10 +1,18 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/common/failureText';
 import { get } from '@/common/HttpClient';
 import * as ServerApi from '@/common/ServerApi';
+import type { Reply } from '@/common/ServerApi';
+import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, toDips } from '@/common/Utils';
+import AlertDialog from '@/components/AlertDialog';
 import ImageButton from '@/components/ImageButton';
+import Loading from '@/components/Loading';
 import NavStrip from '@/components/NavStrip';
+import PressableArea from '@/components/PressableArea';
+import Shade from '@/components/Shade';
 import TitleBar from '@/components/TitleBar';
 import { signOut } from '@/login/signOut';
 import { useIsFocused } from '@/navigation/focus';
@@ -15,8 +23,17 @@ import { shell, type RouteRecord } from '@/shell';
 export const BANNER_WIDTH = 1085;
 export const BANNER_HEIGHT = 552;
 
+export const CONTACT_LOADING = '联系我们：正在获取…';
+export const CONTACT_FALLBACK = '联系我们：暂时无法获取联系方式，请稍后再打开本页';
+export const DELETE_CONTENT = '注销后，你的账号、头像和发布的全部话题都会被删除，无法恢复';
+export const DELETED_TEXT = '账号已注销';
+
 function gotoPhoto() {
   pushScene(scenes.PhotoScene);
+}
+
+function gotoBlocked() {
+  pushScene(scenes.BlockedUsersScene);
 }
 
 function onLogout() {
@@ -35,12 +52,118 @@ export default function MyScene(_route: RouteRecord) {
   // Drawn again whenever the page shows again, so an avatar changed meanwhile appears.
   useIsFocused();
   const headName = shell.userInfo?.headName;
+  const contact = useContact();
+  const [isShowDelete, setIsShowDelete] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+
+  const onDeleteAccount = () => {
+    setIsShowDelete(false);
+    if (isDeleting || !shell.userInfo) return;
+    setIsDeleting(true);
+    get(
+      ServerApi.deleteAccount(),
+      (reply: Reply) => {
+        if (reply.status !== 1) {
+          setIsDeleting(false);
+          toastShort(String(reply.data));
+          return;
+        }
+        // The account is gone: as after sign-out, only the sign-in scene is left.
+        signOut();
+        toastShort(DELETED_TEXT);
+      },
+      (error: unknown) => {
+        setIsDeleting(false);
+        toastShort(failureText(error));
+      },
+    );
+  };
 
   return (
     <View testID="MyScene" style={styles.scene}>
       <NavStrip>
         <TitleBar title="我的" />
       </NavStrip>
+      <ScrollView style={styles.body}>
+        <ProfileTop headName={headName} />
+        <View style={styles.entries}>
+          <Entry testID="myBlocked" text="已屏蔽的同学" onPress={gotoBlocked} />
+          <Entry
+            testID="deleteAccount"
+            text="注销账号"
+            warn
+            last
+            onPress={() => setIsShowDelete(true)}
+          />
+        </View>
+        <Text testID="contactLine" style={styles.contact}>
+          {contact}
+        </Text>
+      </ScrollView>
+      <Shade visible={isShowDelete} />
+      <AlertDialog
+        title="注销账号"
+        content={DELETE_CONTENT}
+        okText="注销"
+        visible={isShowDelete}
+        okFun={onDeleteAccount}
+        cancelFun={() => setIsShowDelete(false)}
+      />
+      <Loading visible={isDeleting} />
+    </View>
+  );
+}
+
+// The operator's contact line: asked for once per visit of the page.
+function useContact(): string {
+  const [contact, setContact] = useState(CONTACT_LOADING);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const fallback = () => {
+      if (shown.current) setContact(CONTACT_FALLBACK);
+    };
+    get(
+      ServerApi.getContact(),
+      (reply: Reply<{ contact?: unknown } | string>) => {
+        const text = reply.status === 1 && typeof reply.data === 'object' && reply.data?.contact;
+        if (typeof text !== 'string' || text === '') fallback();
+        else if (shown.current) setContact('联系我们：' + text);
+      },
+      fallback,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return contact;
+}
+
+type EntryProps = {
+  testID: string;
+  text: string;
+  onPress: () => void;
+  warn?: boolean;
+  last?: boolean;
+};
+
+function Entry({ testID, text, onPress, warn, last }: EntryProps) {
+  return (
+    <PressableArea
+      testID={testID}
+      style={[styles.entry, last ? null : styles.ruled]}
+      onPress={onPress}
+    >
+      <Text style={[styles.entryText, warn ? styles.warn : null]}>{text}</Text>
+      <Text style={styles.chevron}>›</Text>
+    </PressableArea>
+  );
+}
+
+// What the page showed before its added entries: the banner with avatar and edit control, and "退出".
+function ProfileTop({ headName }: { headName: string | undefined }) {
+  return (
+    <>
       <View style={styles.banner}>
         <Image source={require('./imgs/myBg.png')} style={styles.bannerPicture} />
         <View style={styles.avatar}>
@@ -58,17 +181,24 @@ export default function MyScene(_route: RouteRecord) {
       <Text testID="logout" style={styles.logout} onPress={onLogout}>
         退出
       </Text>
-    </View>
+    </>
   );
 }
 
 const bannerHeight = (screenWidth() / BANNER_WIDTH) * BANNER_HEIGHT;
 const avatarSide = toDips(300);
 
+// The app's red, a shade darker so a label on white reads at 4.7 : 1; the grey 4.9 : 1.
+const red = '#d6372f';
+const grey = '#69727c';
+
 const styles = StyleSheet.create({
   scene: {
     flex: 1,
     backgroundColor: '#eef2f6',
+  },
+  body: {
+    flex: 1,
   },
   banner: {
     marginTop: toDips(42),
@@ -110,5 +240,38 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: getFontSize(48),
     color: '#f0544d',
+  },
+  entries: {
+    marginTop: toDips(40),
+    backgroundColor: 'white',
+  },
+  entry: {
+    height: toDips(150),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: toDips(60),
+  },
+  ruled: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dde2e8',
+  },
+  entryText: {
+    flex: 1,
+    fontSize: getFontSize(44),
+    color: '#333',
+  },
+  warn: {
+    color: red,
+  },
+  chevron: {
+    fontSize: getFontSize(60),
+    color: grey,
+  },
+  contact: {
+    marginVertical: toDips(48),
+    marginHorizontal: toDips(60),
+    textAlign: 'center',
+    fontSize: getFontSize(34),
+    color: grey,
   },
 });

@@ -17,4 +17,5 @@ export const scenes = {
   MyScene: () => require('@/my/MyScene'),
   PhotoScene: () => require('@/photo/PhotoScene'),
   HeadEditScene: () => require('@/my/HeadEditScene'),
+  BlockedUsersScene: () => require('@/my/BlockedUsersScene'),
 } satisfies Record<string, SceneLoader>;

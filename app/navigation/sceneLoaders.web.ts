@@ -36,4 +36,5 @@ export const scenes = {
   MyScene: on(profileRoad, 'MyScene'),
   PhotoScene: on(profileRoad, 'PhotoScene'),
   HeadEditScene: on(profileRoad, 'HeadEditScene'),
+  BlockedUsersScene: on(profileRoad, 'BlockedUsersScene'),
 } satisfies Record<string, SceneLoader>;

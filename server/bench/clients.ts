@@ -1,6 +1,8 @@
 // Many clients at once against the server as `npm run serve` starts it (WORKERS processes, one per
-// core unless told otherwise), on SQLite: 500 keep-alive connections for 60 s, one request in ten
-// posting a topic, the rest reading pages at random depths of a feed of 1,000,000 topics. Reports
+// core unless told otherwise), on SQLite: 500 keep-alive connections for 60 s, each as a pupil of
+// its own, one request in ten posting a topic, the rest reading pages at random depths of a feed of
+// 1,000,000 topics. The posting limits are raised far above what a pupil may post, so that the
+// posts are stored and not refused. Reports
 // replies that did not come within 10 s (timeouts), failed connections, p50 and p99, and how many
 // cores the server's processes kept busy.
 //   npm run bench -w server -- --section=clients [--quick] [--seconds=N] [--clients=N] [--workers=N]
@@ -27,17 +29,18 @@ async function main() {
     LOG_LEVEL: 'info',
     // Every client comes from 127.0.0.1 here; the per-address cap is for one client's sockets.
     HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 2),
+    TOPICS_PER_MINUTE: '100000',
+    TOPICS_PER_DAY: '1000000',
     ...(workers ? { WORKERS: workers } : {}),
   });
-  const plans = data.readers.map((reader) => ({
-    authorization: `Bearer ${reader.token}`,
-    reads: [`/getTopic/${reader.userId}/20/{n}`],
+  const plans = data.pupils.slice(0, CLIENTS).map((pupil) => ({
+    authorization: `Bearer ${pupil.token}`,
+    reads: [`/getTopic/${pupil.userId}/20/{n}`],
     randomTo: data.maxTopicId,
-    writes: Array.from(
-      { length: 50 },
-      (_, i) =>
-        `/createTopic/${reader.userId}/${data.schoolId}/${encodeURIComponent(`同时发帖测试 ${i}：大家好！`)}`,
-    ),
+    // "{n}" makes each text new: the same text twice in a row is refused.
+    writes: [
+      `/createTopic/${pupil.userId}/${data.schoolId}/${encodeURIComponent('同时发帖测试 ')}{n}${encodeURIComponent('：大家好！')}`,
+    ],
   }));
   const result = await runLoad({
     server,

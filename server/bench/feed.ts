@@ -4,6 +4,9 @@
 // - least: a bare Fastify 5 server reading each page with the application's own page query and
 //   doing nothing else (no checks, no log, no hooks), the least a server can do for that reply
 //   from the database. Its replies are checked to be the application's, byte for byte.
+// The application also answers, in the same rounds, a pupil who blocked 1,000 authors (one of them
+// wrote a third of the feed), whose pages pass over those topics ("blocks"); the feed also holds
+// held and hidden topics (see feedData.ts).
 // Each server runs in a process of its own (the application as one process, as buildApp makes it,
 // with its JSON request log); they take turns, round after round, and each round gives the figures
 // and their ratios, since this machine is shared and absolute figures drift. Also the server's CPU
@@ -47,7 +50,7 @@ async function autocannonRun(server: Server, paths: string[], authorization: str
   return result.requests.average as number;
 }
 
-type Name = 'anchor' | 'least' | 'getTopic';
+type Name = 'anchor' | 'least' | 'getTopic' | 'blocks';
 type Round = Record<Name, LoadResult>;
 
 // A reply's bytes, asked for with one Host for every server, so that their addresses agree.
@@ -73,6 +76,8 @@ async function main() {
   );
   const [reader] = data.readers;
   const authorization = `Bearer ${reader.token}`;
+  const blocker = data.blocker;
+  const blockerAuthorization = `Bearer ${blocker.token}`;
   const env = {
     DATA_DIR: data.dir,
     LOG_FORMAT: 'json',
@@ -96,38 +101,59 @@ async function main() {
     `captured page: ${page.length} bytes, ${JSON.parse(String(page)).data.topics.length} topics`,
   );
   for (const below of [0, 1, 2, 21, Math.floor(data.maxTopicId / 2), data.maxTopicId + 1]) {
-    const path = `/getTopic/${reader.userId}/${PAGE}/${below}`;
-    const [ours, its] = await Promise.all(
-      [project, least].map((s) => body(s, path, authorization)),
-    );
-    if (!ours.equals(its)) throw new Error(`least answers ${path} otherwise than the application`);
+    for (const [who, auth] of [
+      [reader, authorization],
+      [blocker, blockerAuthorization],
+    ] as const) {
+      const path = `/getTopic/${who.userId}/${PAGE}/${below}`;
+      const [ours, its] = await Promise.all([project, least].map((s) => body(s, path, auth)));
+      if (!ours.equals(its))
+        throw new Error(`least answers ${path} otherwise than the application`);
+    }
+  }
+  const blockedPage = JSON.parse(
+    String(await body(project, `/getTopic/${blocker.userId}/${PAGE}/0`, blockerAuthorization)),
+  );
+  const blockedIds = new Set([data.readers[2], ...data.pupils].map((p) => p.userId));
+  if (
+    blockedPage.data.topics.length !== PAGE ||
+    blockedPage.data.topics.some((t: { userID: number }) => blockedIds.has(t.userID))
+  ) {
+    throw new Error('the blocking pupil is shown a short page or a blocked author');
   }
 
   // A new depth for every request: no page is asked for twice on purpose.
-  const plans = [
+  const plan = (who: { userId: number }, auth: string) => [
     {
-      reads: [`/getTopic/${reader.userId}/${PAGE}/{n}`],
+      reads: [`/getTopic/${who.userId}/${PAGE}/{n}`],
       writes: [],
-      authorization,
+      authorization: auth,
       randomTo: data.maxTopicId,
     },
   ];
+  const plans = plan(reader, authorization);
+  const blockerPlans = plan(blocker, blockerAuthorization);
   const reads = Array.from(
     { length: 20_000 },
     () => `/getTopic/${reader.userId}/${PAGE}/${1 + Math.floor(Math.random() * data.maxTopicId)}`,
   );
-  const servers = { anchor, least, getTopic: project };
+  const servers = { anchor, least, getTopic: project, blocks: project };
   const names = Object.keys(servers) as Name[];
-  const run = (server: Server, seconds = SECONDS) =>
-    runLoad({ server, connections: CONNECTIONS, seconds, plans });
-  for (const name of names) await run(servers[name], 2);
+  const run = (name: Name, seconds = SECONDS) =>
+    runLoad({
+      server: servers[name],
+      connections: CONNECTIONS,
+      seconds,
+      plans: name === 'blocks' ? blockerPlans : plans,
+    });
+  for (const name of names) await run(name, 2);
 
   const rounds: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     // Turns rotate, so that none always runs on a warmer or a quieter machine.
     const order = names.map((_, i) => names[(i + r) % names.length]);
     const round = {} as Round;
-    for (const name of order) round[name] = await run(servers[name]);
+    for (const name of order) round[name] = await run(name);
     for (const [name, result] of Object.entries(round)) {
       const failed = result.errors + result.timeouts + result.replies - (result.statuses[200] ?? 0);
       if (failed) throw new Error(`${name}: ${failed} requests failed (${JSON.stringify(result)})`);
@@ -141,7 +167,8 @@ async function main() {
               `${n} ${Math.round(round[n].perSecond)} req/s (p99 ${round[n].p99.toFixed(2)} ms)`,
           )
           .join(', ') +
-        `, getTopic / anchor ${(round.getTopic.perSecond / round.anchor.perSecond).toFixed(3)}`,
+        `, getTopic / anchor ${(round.getTopic.perSecond / round.anchor.perSecond).toFixed(3)}` +
+        `, blocks / getTopic ${(round.blocks.perSecond / round.getTopic.perSecond).toFixed(3)}`,
     );
   }
   const of = (pick: (r: Round) => number, digits: number) => spread(rounds.map(pick), digits);
@@ -152,6 +179,8 @@ async function main() {
     ['ratio getTopic / anchor', of((r) => r.getTopic.perSecond / r.anchor.perSecond, 3)],
     ['ratio least / anchor', of((r) => r.least.perSecond / r.anchor.perSecond, 3)],
     ['ratio getTopic / least', of((r) => r.getTopic.perSecond / r.least.perSecond, 3)],
+    ['ratio blocks / anchor', of((r) => r.blocks.perSecond / r.anchor.perSecond, 3)],
+    ['ratio blocks / getTopic', of((r) => r.blocks.perSecond / r.getTopic.perSecond, 3)],
     ...per('p50 ms', (r) => r.p50, 2),
     ...per('p99 ms', (r) => r.p99, 2),
     ...per('server CPU µs/reply', (r) => r.cpuPerReply, 1),
@@ -186,7 +215,7 @@ async function main() {
       console.log(`    ${name.padEnd(28)} ${spread(values, digits)}`);
   }
 
-  for (const server of Object.values(servers)) await server.stop();
+  for (const server of [anchor, least, project]) await server.stop();
   data.remove();
 }
 

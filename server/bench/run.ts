@@ -10,6 +10,7 @@ const sections: Record<string, string> = {
   clients: 'clients.ts',
   search: 'schoolSearch.ts',
   writes: 'writes.ts',
+  screen: 'wordScreen.ts',
 };
 
 const args = process.argv.slice(2);

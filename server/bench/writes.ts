@@ -18,7 +18,13 @@ const WRITES = numberOption('writes', 200, 50);
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-bench-'));
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+  // Far above what a pupil may post, so every topic of the rounds is stored.
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    LOG_LEVEL: 'silent',
+    TOPICS_PER_MINUTE: '100000',
+    TOPICS_PER_DAY: '1000000',
+  });
   const db = createDb(settings);
   await migrate(db);
   await seed(db, { demoPassword: 'bench-pass' });

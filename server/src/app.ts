@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { createDb, type DB } from './db';
 import { messages } from './errors';
 import type { Settings } from './settings';
+import { adminRoutes } from './admin';
 import { assetRoutes } from './api/assets';
+import { safetyRoutes } from './api/safety';
 import { schoolRoutes } from './api/schools';
 import { sessionRoutes } from './api/sessions';
 import { topicRoutes } from './api/topics';
@@ -29,6 +31,7 @@ import { objectsDir } from './store/objects';
 import type { StoreKeys } from './store/uploadToken';
 import { updatePlugin } from './update';
 import { webPlugin } from './web';
+import { WordScreen } from './safety/wordScreen';
 import type { SmsSender } from './sms/sender';
 
 export type BuildOptions = {
@@ -106,6 +109,10 @@ export async function buildApp(
   app.decorate('settings', settings);
   app.decorate('storeKeys', await storeKeys(app, settings));
   app.decorate('now', options.now ?? Date.now);
+  app.decorate(
+    'wordScreen',
+    new WordScreen(settings.wordListFile, (message) => app.log.warn(message)),
+  );
   await app.register(
     global(async (instance: FastifyInstance) => {
       const db = options.db ?? createDb(settings);
@@ -125,9 +132,11 @@ export async function buildApp(
   await app.register(sessionRoutes);
   await app.register(schoolRoutes);
   await app.register(topicRoutes);
+  await app.register(safetyRoutes);
   await app.register(uploadRoutes);
   await app.register(smsRoutes, { sender: options.smsSender });
   await app.register(analyticsRoutes);
+  await app.register(adminRoutes);
 
   // ---- Local stand-ins of outside services (object store, map, update files) register here. ----
   await app.register(storePlugin, {

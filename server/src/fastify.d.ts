@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { StoreKeys } from './store/uploadToken';
 import type { LoginGuard } from './plugins/rateLimit';
 import type { SessionLookup, SessionRow, SessionUser } from './plugins/auth';
+import type { WordScreen } from './safety/wordScreen';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; tests move it instead of sleeping. */
     now: () => number;
     loginGuard: LoginGuard;
+    /** The operator's word list, for new topics and school names. */
+    wordScreen: WordScreen;
     /** The signed-in caller, from the Authorization header; refuses when there is none. */
     requireUser: (request: FastifyRequest) => Promise<SessionUser>;
     /** The caller's token and what a query needs to find its session; refuses without a token. */

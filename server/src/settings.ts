@@ -1,5 +1,6 @@
 // Settings come only from the environment; every key has one reader that checks its value, so a
 // bad value stops the start with a message naming the key. New keys: add a field and a reader.
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -86,6 +87,16 @@ export type Settings = {
   httpIdleTimeoutSeconds: number;
   /** Open connections from one client address; further ones are closed at once. */
   httpMaxConnectionsPerAddress: number;
+  /** Distinct pupils with open reports that hold a shown topic back until staff decide. */
+  reportHideThreshold: number;
+  /** Topics one account may post within any 60 seconds. */
+  topicsPerMinute: number;
+  /** Topics one account may post per calendar day (China time). */
+  topicsPerDay: number;
+  /** Words new topics and school names may not contain; read again when the file changes. */
+  wordListFile: string;
+  /** How to reach the operator, shown on the pupil's own page. */
+  operatorContact: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -214,6 +225,19 @@ function storeKeys(env: Env): Settings['storeKeys'] {
   return undefined;
 }
 
+function wordListFile(env: Env): string {
+  const file = path.resolve(
+    text(env, 'WORD_LIST_FILE', path.join(repoRoot, 'server', 'assets', 'wordlist.txt')),
+  );
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    if (!fs.statSync(file).isFile()) throw new Error('not a file');
+  } catch {
+    fail('WORD_LIST_FILE', file, 'a readable text file, one word a line');
+  }
+  return file;
+}
+
 function origins(env: Env): string[] {
   const value = text(env, 'CORS_ORIGINS', '');
   if (value === '') return [];
@@ -278,6 +302,15 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 366 * 86400),
     corsOrigins: origins(env),
     ...httpLimits(env),
+    reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1, 1000),
+    topicsPerMinute: integer(env, 'TOPICS_PER_MINUTE', 5, 1, 100_000),
+    topicsPerDay: integer(env, 'TOPICS_PER_DAY', 50, 1, 1_000_000),
+    wordListFile: wordListFile(env),
+    operatorContact: text(
+      env,
+      'OPERATOR_CONTACT',
+      '客服邮箱 support@tessik.cn，工作日 24 小时内回复',
+    ),
   };
 }
 

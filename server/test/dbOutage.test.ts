@@ -29,7 +29,13 @@ test('the server outlives a PostgreSQL crash under load and recovers by itself',
   await seed(setup, { demoPassword: 'outage-pass' });
   await setup.destroy();
 
-  server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: tempDir() });
+  server = await startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: tempDir(),
+    // The writers post far more often than a pupil may.
+    TOPICS_PER_MINUTE: '100000',
+    TOPICS_PER_DAY: '1000000',
+  });
   const { base } = server;
   const user = (await (await fetch(`${base}/login/13800138000/outage-pass`)).json()).data;
   const auth = { authorization: `Bearer ${user.token}` };

@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import regions from '../../app/common/regionData.json';
 import { buildApp } from '../src/app';
-import { demoPhones, seed } from '../src/db/seed';
+import { demoModeratorPhone, demoPhones, seed } from '../src/db/seed';
 import { provinceBoxes } from '../src/db/provinces';
 import { loadSettings } from '../src/settings';
 import { backends, cleanUp, tempDir } from './helpers/backends';
@@ -66,10 +66,19 @@ for (const backend of backends) {
           (await db.selectFrom('schools').select('id').execute()).length,
           schools.length,
         );
-        assert.equal(
-          (await db.selectFrom('users').select('id').execute()).length,
-          demoPhones.length,
+        // The pupils and the moderator, who is a pupil account of the same school.
+        const users = await db.selectFrom('users').select(['id', 'phone', 'school_id']).execute();
+        assert.deepEqual(users.map((u) => u.phone).sort(), [...demoPhones, demoModeratorPhone]);
+        assert.equal(new Set(users.map((u) => u.school_id)).size, 1);
+        const moderator = users.find((u) => u.phone === demoModeratorPhone)!;
+        assert.deepEqual(
+          await db.selectFrom('school_staff').select(['user_id', 'school_id']).execute(),
+          [{ user_id: moderator.id, school_id: moderator.school_id }],
         );
+        // The demo topics are the pupils' own.
+        const authors = await db.selectFrom('topics').select('user_id').distinct().execute();
+        assert.equal(authors.length, demoPhones.length);
+        assert.ok(authors.every((a) => a.user_id !== moderator.id));
 
         // The demo user signs in with the documented password.
         const settings = loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent' });
@@ -83,6 +92,23 @@ for (const backend of backends) {
           })
         ).json();
         assert.equal(feed.data.topics.length, 20);
+        // The moderator signs in to the console with the same password.
+        const staff = (
+          await app.inject({
+            method: 'POST',
+            url: '/admin/api/login',
+            payload: { phone: demoModeratorPhone, password: 'demo-pass-1' },
+          })
+        ).json();
+        assert.equal(staff.status, 1);
+        assert.deepEqual(
+          staff.data.schools.map((s: { id: number }) => s.id),
+          [moderator.school_id],
+        );
+        // A role the operator revoked is not given back by seeding again.
+        await db.deleteFrom('school_staff').execute();
+        await seed(db, { demoPassword: 'demo-pass-1' });
+        assert.deepEqual(await db.selectFrom('school_staff').selectAll().execute(), []);
         await app.close();
       } finally {
         await db.destroy();

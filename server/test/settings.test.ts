@@ -20,6 +20,21 @@ test('defaults serve a local run', () => {
   assert.equal(s.storeIsLocal, true);
 });
 
+test('the safety settings have defaults a school can start with', () => {
+  const s = loadSettings({});
+  assert.equal(s.reportHideThreshold, 3);
+  assert.equal(s.topicsPerMinute, 5);
+  assert.equal(s.topicsPerDay, 50);
+  assert.equal(s.wordListFile, path.join(repoRoot, 'server', 'assets', 'wordlist.txt'));
+  assert.equal(s.operatorContact, '客服邮箱 support@tessik.cn，工作日 24 小时内回复');
+  const set = loadSettings({
+    OPERATOR_CONTACT: '电话 010-12345678',
+    WORD_LIST_FILE: 'package.json',
+  });
+  assert.equal(set.operatorContact, '电话 010-12345678');
+  assert.equal(set.wordListFile, path.resolve('package.json'));
+});
+
 test('address settings are kept without a trailing "/"; an upload address elsewhere is the real store', () => {
   const s = loadSettings({ PORT: '8080', PUBLIC_BASE_URL: 'https://school.example/' });
   assert.equal(s.publicBaseUrl, 'https://school.example');
@@ -92,6 +107,12 @@ const bad: [string, string, RegExp][] = [
   ['TRUST_PROXY', 'true', /TRUST_PROXY.*proxy addresses/],
   ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
   ['TRUST_PROXY', '0', /TRUST_PROXY.*hop count/],
+  ['REPORT_HIDE_THRESHOLD', '0', /REPORT_HIDE_THRESHOLD.*whole number from 1/],
+  ['TOPICS_PER_MINUTE', 'five', /TOPICS_PER_MINUTE.*whole number/],
+  ['TOPICS_PER_DAY', '0', /TOPICS_PER_DAY.*whole number from 1/],
+  ['WORD_LIST_FILE', '/no/such/wordlist.txt', /WORD_LIST_FILE.*readable text file/],
+  ['WORD_LIST_FILE', repoRoot, /WORD_LIST_FILE.*readable text file/],
+  ['OPERATOR_CONTACT', ' mail us ', /OPERATOR_CONTACT.*surrounding spaces/],
 ];
 for (const [key, value, message] of bad) {
   test(`a bad ${key} stops the start with a clear message`, () => {

@@ -18,6 +18,8 @@ const limits = {
   TRUST_PROXY: 'loopback',
   LOGIN_LIMIT_PER_ADDRESS: '20',
   LOGIN_LIMIT_WINDOW_SECONDS: '86400',
+  // One user posts forty topics at once below.
+  TOPICS_PER_MINUTE: '100',
 };
 
 async function login(server: ServerProcess, client: string, account: string, password: string) {

@@ -20,7 +20,8 @@ for (const backend of backends) {
     let bob: User;
     let eve: User;
     before(async () => {
-      h = await startHarness(backend);
+      // These tests post many topics within a minute; the limits have tests of their own.
+      h = await startHarness(backend, { TOPICS_PER_MINUTE: '100' });
       const school = await h.school(30);
       ann = await h.signUp('13600000001', school);
       bob = await h.signUp('13600000002', school);

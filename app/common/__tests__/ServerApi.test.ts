@@ -85,6 +85,12 @@ describe('builders', () => {
       'getQiNiuUploadToken/1/15/15_1.jpg',
     ],
     ['modifyHead', () => api.modifyHead('15_1.jpg'), 'modifyHead/15/15_1.jpg'],
+    ['reportTopic', () => api.reportTopic(301, 4), 'reportTopic/15/301/4'],
+    ['blockUser', () => api.blockUser(42), 'blockUser/15/42'],
+    ['unblockUser', () => api.unblockUser(42), 'unblockUser/15/42'],
+    ['getBlockedUsers', () => api.getBlockedUsers(), 'getBlockedUsers/15'],
+    ['deleteAccount', () => api.deleteAccount(), 'deleteAccount/15'],
+    ['getContact', () => api.getContact(), 'getContact'],
   ])('%s', (_name, build, expected) => {
     expect(path(build())).toBe(expected);
   });

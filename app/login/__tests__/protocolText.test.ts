@@ -81,3 +81,21 @@ test('about 4,700 characters, the longest paragraph about 350', () => {
   expect(Math.max(...lengths)).toBeGreaterThan(300);
   expect(Math.max(...lengths)).toBeLessThanOrEqual(400);
 });
+
+// What a school's pupils and the app stores are told about safety, and where it stands.
+test.each<[string, number, RegExp[]]>([
+  ['abuse of every kind is not tolerated', 5, [/不容忍/, /欺凌/, /骚扰/, /隐私/, /不当内容/]],
+  ['a listed-word filter screens new topics', 5, [/词语列表/, /筛查/]],
+  ['any pupil can report a topic and block its author', 4, [/举报/, /屏蔽/, /取消/]],
+  [
+    'reports are handled within 24 hours: removed, author suspended',
+    11,
+    [/24小时/, /删除/, /暂停发布/],
+  ],
+  ['the account can be deleted in the app', 6, [/“注销账号”/, /头像/, /全部话题/, /无法恢复/]],
+  ['where the contact of the operator stands', 13, [/“联系我们”/]],
+])('the agreement says %s (section %d)', (_what, number, patterns) => {
+  const section = sections.find((s) => s.number === number)!;
+  const text = [...section.body, ...section.items].join('');
+  patterns.forEach((pattern) => expect(text).toMatch(pattern));
+});

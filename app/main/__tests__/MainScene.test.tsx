@@ -20,6 +20,8 @@ const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok' };
 let topics: Topic[] = [];
 let schoolAnswer: Answer;
 let topicAnswer: ((last: number) => Answer | Promise<Answer>) | null;
+let reportAnswer: Answer;
+let blockAnswer: Answer;
 const requests: string[] = [];
 
 function makeTopics(from: number, to: number): Topic[] {
@@ -57,6 +59,8 @@ beforeAll(async () => {
     requests.push(path.join('/'));
     if (path[0] === 'getSchoolInfo') return schoolAnswer;
     if (path[0] === 'getTopic') return (topicAnswer ?? page)(Number(path[3]));
+    if (path[0] === 'reportTopic') return reportAnswer;
+    if (path[0] === 'blockUser') return blockAnswer;
     return { status: 0, data: '没有这个接口' };
   });
   mainModule = require('../MainScene');
@@ -76,6 +80,8 @@ beforeEach(() => {
     data: { id: 12, name: '实验小学', stuNo: 1234, banner: 'http://h/banner.png' },
   };
   topicAnswer = null;
+  reportAnswer = { status: 1, data: '已收到举报，我们会在24小时内处理' };
+  blockAnswer = { status: 1, data: 1 };
   pageSize = 20;
   requests.length = 0;
   (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
@@ -415,5 +421,120 @@ feedBlock('a folded card scrolls its top back into view', () => {
       expect(calls[0][0]).toBeCloseTo(target);
       expect(calls[0][1]).toBe(true);
     }
+  });
+});
+
+feedBlock('the menu of a card: report and block', () => {
+  beforeEach(() => {
+    // Nine topics by three authors (100 + id % 3), all drawn in the first batch.
+    topics = makeTopics(109, 101);
+    pageSize = 9;
+  });
+
+  const menu = () => screen.queryByTestId('topicActions');
+  const openMenu = (row: number) =>
+    fireEvent.press(within(screen.getByTestId('topicCard-' + row)).getByTestId('topicMore'));
+  const authorsShown = () => shownTopics().map((text) => 100 + (Number(String(text).slice(2)) % 3));
+
+  test.each<[string, () => void]>([
+    ['"取消"', () => fireEvent.press(screen.getByTestId('topicActionsCancel'))],
+    ['a press beside the menu', () => fireEvent.press(screen.getByTestId('topicActionsLayer'))],
+  ])('%s closes the menu and sends nothing', async (_name, close) => {
+    await openLoadedFeed();
+    openMenu(1);
+    expect(screen.getByText('举报')).toBeOnTheScreen();
+    expect(screen.getByText('屏蔽该用户')).toBeOnTheScreen();
+    close();
+    expect(menu()).toBeNull();
+    await settle();
+    expect(requests).toEqual(['getSchoolInfo/12', 'getTopic/5/20/0']);
+  });
+
+  test.each<[string, Answer, string]>([
+    [
+      'taken',
+      { status: 1, data: '已收到举报，我们会在24小时内处理' },
+      '已收到举报，我们会在24小时内处理',
+    ],
+    ['refused', { status: 0, data: '你已经举报过这条话题' }, '你已经举报过这条话题'],
+    ['lost on the way', 'drop', NETWORK_FAILURE],
+  ])(
+    'a report %s: the reason travels, the menu closes, a toast says what became of it',
+    async (_name, answer, toast) => {
+      reportAnswer = answer;
+      await openLoadedFeed();
+      // Card 2 holds topic 108.
+      openMenu(2);
+      fireEvent.press(screen.getByTestId('topicActionReport'));
+      const reasons = ['欺凌或骚扰', '泄露隐私', '不当内容', '广告或刷屏', '其他'];
+      reasons.forEach((text, i) =>
+        expect(within(screen.getByTestId('reportReason-' + (i + 1))).getByText(text)).toBeTruthy(),
+      );
+      fireEvent.press(screen.getByText('泄露隐私'));
+      expect(menu()).toBeNull();
+      await waitFor(() => expect(currentToast()?.text).toBe(toast));
+      expect(requests[requests.length - 1]).toBe('reportTopic/5/108/2');
+      expect(shownTopics()).toHaveLength(9);
+    },
+  );
+
+  test("a block, once the server has it, takes the author's cards away at once, and keeps them away", async () => {
+    await openLoadedFeed();
+    // Topic 108 is by author 100 (108 % 3 = 0), as are 105 and 102.
+    openMenu(2);
+    fireEvent.press(screen.getByTestId('topicActionBlock'));
+    expect(menu()).toBeNull();
+    expect(screen.getByTestId('alertDialog')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('屏蔽'));
+    await waitFor(() => expect(shownTopics()).toHaveLength(6));
+    expect(requests[requests.length - 1]).toBe('blockUser/5/100');
+    expect(currentToast()?.text).toBe('已屏蔽，你将不再看到TA的话题');
+    expect(new Set(authorsShown())).toEqual(new Set([101, 102]));
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+
+    // A page asked for before the server knew of the block still brings them: they stay away.
+    topicAnswer = () => page(0);
+    await reachEnd();
+    await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/101'));
+    await settle();
+    expect(authorsShown()).not.toContain(100);
+    expect(shownTopics()).toHaveLength(6);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['refused', { status: 0, data: '用户不存在' }, '用户不存在'],
+    ['lost on the way', 'drop', NETWORK_FAILURE],
+  ])('a block %s keeps every card, with a toast', async (_name, answer, toast) => {
+    blockAnswer = answer;
+    await openLoadedFeed();
+    openMenu(2);
+    fireEvent.press(screen.getByTestId('topicActionBlock'));
+    fireEvent.press(screen.getByText('屏蔽'));
+    await waitFor(() => expect(currentToast()?.text).toBe(toast));
+    expect(shownTopics()).toHaveLength(9);
+  });
+
+  test('"取消" in the confirmation blocks nobody', async () => {
+    await openLoadedFeed();
+    openMenu(2);
+    fireEvent.press(screen.getByTestId('topicActionBlock'));
+    fireEvent.press(screen.getByTestId('alertDialogCancel'));
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+    await settle();
+    expect(requests).toEqual(['getSchoolInfo/12', 'getTopic/5/20/0']);
+    expect(shownTopics()).toHaveLength(9);
+  });
+
+  test("an unblock on the page of blocked pupils brings the author's topics back from the first page", async () => {
+    await openLoadedFeed();
+    openMenu(2);
+    fireEvent.press(screen.getByTestId('topicActionBlock'));
+    fireEvent.press(screen.getByText('屏蔽'));
+    await waitFor(() => expect(shownTopics()).toHaveLength(6));
+
+    const { notifyUnblocked } = require('../feedEvents') as typeof import('../feedEvents');
+    act(() => notifyUnblocked(100));
+    await waitFor(() => expect(shownTopics()).toHaveLength(9));
+    expect(requests[requests.length - 1]).toBe('getTopic/5/20/0');
   });
 });

@@ -230,3 +230,56 @@ describe('far from view', () => {
     expect(screen.queryByTestId('topicText')).toBeNull();
   });
 });
+
+describe('the menu control', () => {
+  const { shell } = require('@/shell') as typeof import('@/shell');
+  afterEach(() => {
+    shell.userInfo = undefined;
+  });
+
+  function withMenu(ownID: number | undefined, onMore?: (topic: TopicRecord) => void) {
+    shell.userInfo = ownID === undefined ? undefined : { id: ownID, schoolID: 1, headName: '' };
+    const card = createRef<TopicCardHandle>();
+    const data = topic(1);
+    render(
+      <TopicCard
+        ref={card}
+        topicData={data}
+        userData={null}
+        rowID="1"
+        scrollToFunc={jest.fn()}
+        onMore={onMore}
+      />,
+    );
+    return { card, data };
+  }
+
+  test.each<[string, number | undefined, boolean, boolean]>([
+    // name, current user, menu handed in, control shown
+    ["on someone else's topic", 8, true, true],
+    ['on one of my own topics', 7, true, false],
+    ['without a menu to open', 8, false, false],
+  ])('%s', (_name, ownID, menu, shown) => {
+    withMenu(ownID, menu ? jest.fn() : undefined);
+    expect(screen.queryByTestId('topicMore') !== null).toBe(shown);
+  });
+
+  test('it is a button named "更多" that hands the topic over, inside the top art', () => {
+    const onMore = jest.fn();
+    const { card, data } = withMenu(8, onMore);
+    const control = screen.getByRole('button', { name: '更多' });
+    fireEvent.press(control);
+    expect(onMore).toHaveBeenCalledTimes(1);
+    expect(onMore.mock.calls[0][0]).toBe(data);
+
+    // Laid over the art, level with the user row, left of the art's corner picture: the card keeps
+    // its height and the text its place.
+    const style = StyleSheet.flatten(control.props.style);
+    expect(style.position).toBe('absolute');
+    expect(style.top).toBeGreaterThanOrEqual(0);
+    expect(style.top + style.height).toBeLessThanOrEqual(U);
+    const art = StyleSheet.flatten(screen.getByTestId('topArt').props.style);
+    expect(style.right).toBeGreaterThanOrEqual(toDips(20) + 0.18 * art.width);
+    expect(card.current!.getHeight()).toBeCloseTo(H0);
+  });
+});

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { NETWORK_FAILURE } from '@/common/failureText';
 import { currentToast } from '@/common/toastStore';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
@@ -10,6 +11,9 @@ import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
 let logoutAnswer: Answer;
+let contactAnswer: Answer;
+let deleteAnswer: Answer;
+// Every request but the contact line's, which the page asks for each time it opens.
 const requests: string[] = [];
 
 let server: AppServer;
@@ -19,8 +23,10 @@ let AppRoot: typeof import('@/AppRoot');
 
 beforeAll(async () => {
   server = await startAppServer((path) => {
+    if (path[0] === 'getContact') return contactAnswer;
     requests.push(path.join('/'));
     if (path[0] === 'logout') return logoutAnswer;
+    if (path[0] === 'deleteAccount') return deleteAnswer;
     return { status: 0, data: '没有这个接口' };
   });
   MyScene = require('../MyScene').default;
@@ -39,6 +45,8 @@ beforeEach(async () => {
   await AsyncStorage.setItem('userInfo', JSON.stringify(user));
   shell.userInfo = { ...user };
   logoutAnswer = { status: 1, data: '已退出登录' };
+  contactAnswer = { status: 1, data: { contact: '客服邮箱 help@example.cn' } };
+  deleteAnswer = { status: 1, data: 1 };
   requests.length = 0;
   toastMark = currentToast();
 });
@@ -121,4 +129,79 @@ test('"退出" pressed twice signs out once', async () => {
   await settle(100);
   expect(requests).toEqual(['logout/5']);
   expect(routeNames()).toEqual(['LoginScene']);
+});
+
+test('under "退出": the blocked pupils, the account deletion and the contact line', async () => {
+  await openMy();
+  const entries = screen.getAllByText(/^(退出|已屏蔽的同学|注销账号)$/);
+  expect(entries.map((node) => node.props.children)).toEqual(['退出', '已屏蔽的同学', '注销账号']);
+  await waitFor(() =>
+    expect(screen.getByTestId('contactLine')).toHaveTextContent(
+      '联系我们：客服邮箱 help@example.cn',
+    ),
+  );
+
+  fireEvent.press(screen.getByTestId('myBlocked'));
+  await waitFor(() => expect(screen.getByTestId('BlockedUsersScene')).toBeOnTheScreen());
+  expect(routeNames()).toEqual(['Underneath', 'MyScene', 'BlockedUsersScene']);
+});
+
+test.each<[string, Answer]>([
+  ['cannot be reached', 'drop'],
+  ['refuses', { status: 0, data: '服务器忙' }],
+  ['answers no contact', { status: 1, data: {} }],
+])('the contact line when the server %s says so instead', async (_name, answer) => {
+  contactAnswer = answer;
+  await openMy();
+  await waitFor(() =>
+    expect(screen.getByTestId('contactLine')).toHaveTextContent(
+      '联系我们：暂时无法获取联系方式，请稍后再打开本页',
+    ),
+  );
+});
+
+test('"注销账号" says what goes; confirmed, the account ends at the sign-in scene', async () => {
+  await openMy();
+  fireEvent.press(screen.getByTestId('deleteAccount'));
+  const dialog = within(screen.getByTestId('alertDialog'));
+  expect(dialog.getByText('注销账号')).toBeTruthy();
+  expect(
+    dialog.getByText('注销后，你的账号、头像和发布的全部话题都会被删除，无法恢复'),
+  ).toBeTruthy();
+  fireEvent.press(dialog.getByText('注销'));
+  await waitFor(() => expect(routeNames()).toEqual(['LoginScene']));
+  expect(requests).toEqual(['deleteAccount/5']);
+  expect(await AsyncStorage.getItem('userInfo')).toBeNull();
+  expect(shell.userInfo).toBeUndefined();
+  expect(newToast()).toBe('账号已注销');
+  await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
+});
+
+test.each<[string, Answer, string]>([
+  ['refused', { status: 0, data: '注销失败，请稍后再试' }, '注销失败，请稍后再试'],
+  ['lost on the way', 'drop', NETWORK_FAILURE],
+])(
+  'a deletion %s: a toast, and the account, the record and the page stay',
+  async (_n, answer, toast) => {
+    deleteAnswer = answer;
+    await openMy();
+    fireEvent.press(screen.getByTestId('deleteAccount'));
+    fireEvent.press(screen.getByText('注销'));
+    await waitFor(() => expect(newToast()).toBe(toast));
+    expect(requests).toEqual(['deleteAccount/5']);
+    expect(routeNames()).toEqual(['Underneath', 'MyScene']);
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem('userInfo'))!)).toEqual(user);
+    expect(shell.userInfo).toEqual(user);
+  },
+);
+
+test('"取消" in the deletion dialog sends nothing', async () => {
+  await openMy();
+  fireEvent.press(screen.getByTestId('deleteAccount'));
+  fireEvent.press(screen.getByTestId('alertDialogCancel'));
+  expect(screen.queryByTestId('alertDialog')).toBeNull();
+  await settle(100);
+  expect(requests).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // A page of the school feed together with the caller's session, in one round trip: one row with
 // the session's user and the page, or no row when there is no live session. Pages are keyset
-// ranges of (school_id, id) below the last id seen.
+// ranges of (school_id, id) below the last id seen; topics held or hidden and topics by authors
+// the caller blocked are passed over inside the range, so a page is full at any depth.
 // On SQLite the database writes the whole reply, which then goes out as the bytes it read: turning
 // the page into JavaScript values and back costs more than the reading. On PostgreSQL the page
 // comes as one JSON array (one value, not a row per topic) and the reply is written here.
@@ -8,6 +9,7 @@ import { type RawBuilder, sql } from 'kysely';
 
 import type { Executor } from '../db';
 import { isPostgres, precompiled } from '../db/precompiled';
+import { TopicState } from '../db/schema';
 import type { Addresses } from './addresses';
 import { feedReplyJson } from './feedReply';
 
@@ -84,7 +86,29 @@ function build(size: number, paged: boolean, postgres: boolean) {
             'users.head_key as head_key',
             'users.school_id as user_school_id',
           ])
-          .where('topics.school_id', '=', (eb) => eb.selectFrom('me').select('me.school_id'));
+          .where('topics.school_id', '=', (eb) => eb.selectFrom('me').select('me.school_id'))
+          // Literals: the shown states are part of the plan, not values bound on each run.
+          .where('topics.state', 'in', [sql.lit(TopicState.shown), sql.lit(TopicState.kept)])
+          .where((eb) =>
+            process.env.EXP_NOT_IN
+              ? eb(
+                  'topics.user_id',
+                  'not in',
+                  eb
+                    .selectFrom('blocks')
+                    .select('blocks.blocked_id')
+                    .where('blocks.blocker_id', '=', eb.selectFrom('me').select('me.id')),
+                )
+              : eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('blocks')
+                      .select(sql.lit(1).as('one'))
+                      .where('blocks.blocker_id', '=', eb.selectFrom('me').select('me.id'))
+                      .whereRef('blocks.blocked_id', '=', 'topics.user_id'),
+                  ),
+                ),
+          );
         if (paged) page = page.where('topics.id', '<', below as number);
         return page.orderBy('topics.id', 'desc').limit(sql.lit(size));
       })

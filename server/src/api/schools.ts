@@ -193,6 +193,7 @@ export async function schoolRoutes(app: FastifyInstance) {
       const p = request.params;
       const name = fromCodec(p.schoolName).trim();
       if (name === '') refuse('请输入学校名称');
+      if (app.wordScreen.find(name) !== undefined) refuse('学校名称含有不适合的词语');
       const type = toInt(p.schoolType);
       const areas = await areasByName(db, p.province, p.city, p.district);
       const find = () =>

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../errors';
 import { assertOwn } from '../plugins/auth';
+import { postTopic } from '../safety/posting';
 import { addressesFor } from './addresses';
 import { feedPage } from './feedPage';
 import { badCharacters, count, fromCodec, id, idOrZero, params, text, toInt } from './schemas';
 
 export const topicMaxLength = 2000;
+export const unsuitableTopic = '内容含有不适合发布的词语，请修改后再发布';
 
 export async function topicRoutes(app: FastifyInstance) {
   const { db, settings } = app;
@@ -57,12 +59,14 @@ export async function topicRoutes(app: FastifyInstance) {
       if (toInt(request.params.schoolID) !== caller.schoolId) refuse('只能在自己的学校发布话题');
       const content = fromCodec(request.params.content);
       if (content.trim() === '') refuse('话题内容不能为空');
-      const row = await db
-        .insertInto('topics')
-        .values({ school_id: caller.schoolId, user_id: caller.id, content, created_at: app.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { status: 1, data: { id: row.id } };
+      if (app.wordScreen.find(content) !== undefined) refuse(unsuitableTopic);
+      const posted = await postTopic(
+        db,
+        { userId: caller.id, schoolId: caller.schoolId, content, now: app.now() },
+        settings,
+      );
+      if ('refusal' in posted) refuse(posted.refusal);
+      return { status: 1, data: { id: posted.id } };
     },
   );
 }

@@ -316,7 +316,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', sql.raw(time), (c) => c.notNull())
           .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
           .execute();
-        await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id']).execute();
+        await db.schema
+          .createIndex('blocks_blocked')
+          .on('blocks')
+          .columns(['blocked_id'])
+          .execute();
 
         await db.schema
           .createTable('school_staff')
@@ -342,6 +346,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .createIndex('moderation_log_school')
           .on('moderation_log')
           .columns(['school_id', 'id'])
+          .execute();
+      },
+    },
+    '010_moderation_queue': {
+      async up(db: Kysely<any>) {
+        // The staff queue reads only open reports and held topics: small partial indexes find
+        // them without scanning every report ever made or every topic of a large school.
+        await db.schema
+          .createIndex('topic_reports_open')
+          .on('topic_reports')
+          .column('topic_id')
+          .where(sql.ref('resolved_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('topics_held')
+          .on('topics')
+          .column('school_id')
+          .where(sql.ref('state'), '=', sql.lit(1))
           .execute();
       },
     },

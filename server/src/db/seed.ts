@@ -34,6 +34,9 @@ export const defaultRegionFile = path.join(repoRoot, 'app', 'common', 'regionDat
 
 export const demoPhones = ['13800138000', '13800138001', '13800138002'];
 
+/** A pupil account of the demo school that is also its moderator. */
+export const demoModeratorPhone = '13800138009';
+
 /** Numbers in [0, 1) that follow from the seed value: the same data on every run. */
 export function random(seedValue: number): () => number {
   let a = seedValue >>> 0;
@@ -173,7 +176,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
     if (school) {
       const passwordHash = await hashPassword(options.demoPassword);
       const userIds: number[] = [];
-      for (const phone of demoPhones) {
+      const made = new Set<number>();
+      for (const phone of [...demoPhones, demoModeratorPhone]) {
         const existing = await db
           .selectFrom('users')
           .select('id')
@@ -199,6 +203,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
           .returning('id')
           .executeTakeFirstOrThrow();
         userIds.push(row.id);
+        made.add(row.id);
         result.users++;
       }
       const hasTopics = await db
@@ -217,17 +222,26 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
           '篮球社招新啦，欢迎来体育馆找我们！',
           '期中考试加油！💪',
         ];
+        const pupils = userIds.slice(0, demoPhones.length);
         const rows = Array.from({ length: 45 }, (_, i) => ({
           school_id: school.id,
-          user_id: userIds[i % userIds.length],
+          user_id: pupils[i % pupils.length],
           content: texts[i % texts.length],
           created_at: now - (45 - i) * 3_600_000,
         }));
         await insertChunks(db, 'topics', rows);
         result.topics = rows.length;
       }
+      // Only with the account it makes: a role the operator revoked since stays revoked.
+      const moderatorId = userIds[demoPhones.length];
+      if (made.has(moderatorId)) {
+        await db
+          .insertInto('school_staff')
+          .values({ user_id: moderatorId, school_id: school.id, granted_at: now })
+          .execute();
+      }
       log(
-        `demo users at ${school.name} (school ${school.id}): ${demoPhones.join(', ')}; password: the DEMO_PASSWORD setting`,
+        `demo users at ${school.name} (school ${school.id}): ${demoPhones.join(', ')}, moderator ${demoModeratorPhone}; password: the DEMO_PASSWORD setting`,
       );
     }
   }

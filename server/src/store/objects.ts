@@ -1,7 +1,7 @@
 // The object store's disk side: key rules, picture sniffing, the store's own content hash, and
 // atomic writes under one folder.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, opendir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 // Keys become file names, so only a plain charset is allowed: no separators, no dot-only
@@ -123,6 +123,36 @@ export class ObjectFolder {
     } catch {
       return false;
     }
+  }
+
+  /** Removes an object, the removal flushed to the disk; false when there was none. */
+  async delete(key: string): Promise<boolean> {
+    try {
+      await unlink(this.pathOf(key));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+    await syncFolder(this.dir);
+    return true;
+  }
+
+  /** Keys of the stored objects that start with prefix (a user's own are "<id>_…"). */
+  async keysStartingWith(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let dir;
+    try {
+      dir = await opendir(this.dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return keys;
+      throw err;
+    }
+    for await (const entry of dir) {
+      if (entry.isFile() && entry.name.startsWith(prefix) && isValidObjectKey(entry.name)) {
+        keys.push(entry.name);
+      }
+    }
+    return keys;
   }
 
   /** Reads one object through a single descriptor, so size, time and bytes belong together. */
