@@ -89,26 +89,24 @@ function build(size: number, paged: boolean, postgres: boolean) {
           .where('topics.school_id', '=', (eb) => eb.selectFrom('me').select('me.school_id'))
           // Literals: the shown states are part of the plan, not values bound on each run.
           .where('topics.state', 'in', [sql.lit(TopicState.shown), sql.lit(TopicState.kept)])
-          .where((eb) =>
-            process.env.EXP_NOT_IN
-              ? eb(
-                  'topics.user_id',
-                  'not in',
-                  eb
-                    .selectFrom('blocks')
-                    .select('blocks.blocked_id')
-                    .where('blocks.blocker_id', '=', eb.selectFrom('me').select('me.id')),
-                )
+          .where((eb) => {
+            const blocked = eb
+              .selectFrom('blocks')
+              .where('blocks.blocker_id', '=', eb.selectFrom('me').select('me.id'));
+            // PostgreSQL turns NOT EXISTS into an anti-join whose estimate (blocked authors of all
+            // pupils) can make it read and sort the whole school; NOT IN stays a filter on the
+            // index range, with the caller's blocks hashed once. SQLite would build that list for
+            // every page, where looking up each row in the blocks' key costs less.
+            return postgres
+              ? eb('topics.user_id', 'not in', blocked.select('blocks.blocked_id'))
               : eb.not(
                   eb.exists(
-                    eb
-                      .selectFrom('blocks')
+                    blocked
                       .select(sql.lit(1).as('one'))
-                      .where('blocks.blocker_id', '=', eb.selectFrom('me').select('me.id'))
                       .whereRef('blocks.blocked_id', '=', 'topics.user_id'),
                   ),
-                ),
-          );
+                );
+          });
         if (paged) page = page.where('topics.id', '<', below as number);
         return page.orderBy('topics.id', 'desc').limit(sql.lit(size));
       })
