@@ -10,8 +10,10 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Journeys wait on events, never on time: these limits only end a journey that is stuck, and are
+  // generous so that a loaded machine is not taken for one.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   globalSetup: require.resolve('./support/globalSetup'),
   globalTeardown: require.resolve('./support/globalTeardown'),

@@ -35,7 +35,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 // The platform asks the newest listener first and closes the app when none handles the press.
 function pressBack() {
@@ -140,84 +143,99 @@ function Probe(props: Record<string, unknown>) {
   );
 }
 
-test('a pushed route hands its whole record to the scene and picks its transition', async () => {
-  await startApp();
-  await screen.findByTestId('LoginScene');
-  const route: RouteRecord = {
-    Component: Probe,
-    SceneConfig: SceneConfigs.VerticalUpSwipeJump,
-    phone: '138',
-  };
-  act(() => shell.nav!.push(route));
-  expect((await screen.findByTestId('probe')).props.children).toBe(
-    'Component,SceneConfig,phone|138',
-  );
-  expect(shell.nav!.getCurrentRoutes()).toEqual([expect.anything(), route]);
-  expect(configureScene(route)).toBe(SceneConfigs.VerticalUpSwipeJump);
-  expect(configureScene({ Component: Probe })).toBe(SceneConfigs.FloatFromRight);
-  expect(configureScene({ Component: Probe, SceneConfig: {} as never })).toBe(
-    SceneConfigs.FloatFromRight,
-  );
-});
-
 function Labelled({ label }: { label: string }) {
   return <Text testID={'scene-' + label}>{label}</Text>;
 }
 
-test.each(stackCases)('nav: %s', async (_name, steps, labels) => {
-  await startApp();
-  await screen.findByTestId('LoginScene');
-  for (const [op, label] of steps) {
-    act(() => {
-      if (op === 'pop') shell.nav!.pop();
-      else shell.nav![op]({ Component: Labelled, label });
-    });
-    // Each step waits for the scene to arrive, as a user's next press would.
-    await waitFor(() => expect(isTransitionRunning()).toBe(false));
-  }
-  const routes = shell.nav!.getCurrentRoutes();
-  expect(routes.map((route) => (route.label as string | undefined) ?? 'first')).toEqual(labels);
-  expect(await screen.findByTestId('scene-' + labels[labels.length - 1])).toBeTruthy();
-});
+// The stack's transitions run on the fake clock, so no step depends on how fast the machine is.
+describe('scene stack', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-test('a second push before the first scene has arrived is dropped', async () => {
-  await startApp();
-  await screen.findByTestId('LoginScene');
-  await waitFor(() => expect(isTransitionRunning()).toBe(false));
-  // A double tap: both presses come before the stack has begun to move.
-  act(() => {
-    shell.nav!.push({ Component: Labelled, label: 'a' });
-    shell.nav!.push({ Component: Labelled, label: 'a' });
+  test('a pushed route hands its whole record to the scene and picks its transition', async () => {
+    await startApp();
+    await screen.findByTestId('LoginScene');
+    const route: RouteRecord = {
+      Component: Probe,
+      SceneConfig: SceneConfigs.VerticalUpSwipeJump,
+      phone: '138',
+    };
+    // Pushed while the stack still reports a transition for the first scene: that scene is drawn
+    // in place, so the push is not held back.
+    await waitFor(() => expect(isTransitionRunning()).toBe(true), { interval: 1 });
+    act(() => shell.nav!.push(route));
+    expect(shell.nav!.getCurrentRoutes()).toHaveLength(2);
+    expect((await screen.findByTestId('probe')).props.children).toBe(
+      'Component,SceneConfig,phone|138',
+    );
+    expect(shell.nav!.getCurrentRoutes()).toEqual([expect.anything(), route]);
+    expect(configureScene(route)).toBe(SceneConfigs.VerticalUpSwipeJump);
+    expect(configureScene({ Component: Probe })).toBe(SceneConfigs.FloatFromRight);
+    expect(configureScene({ Component: Probe, SceneConfig: {} as never })).toBe(
+      SceneConfigs.FloatFromRight,
+    );
   });
-  // A press while the scene slides in.
-  await waitFor(() => expect(isTransitionRunning()).toBe(true));
-  act(() => shell.nav!.push({ Component: Labelled, label: 'b' }));
-  await waitFor(() => expect(isTransitionRunning()).toBe(false));
-  expect(shell.nav!.getCurrentRoutes().map((r) => r.label ?? 'first')).toEqual(['first', 'a']);
-  // Once it has arrived the next push goes through.
-  act(() => shell.nav!.push({ Component: Labelled, label: 'b' }));
-  expect(await screen.findByTestId('scene-b')).toBeTruthy();
-  expect(shell.nav!.getCurrentRoutes()).toHaveLength(3);
-});
 
-test('deferred work waits for a running transition and runs once it has ended', async () => {
-  await startApp();
-  await screen.findByTestId('LoginScene');
-  await waitFor(() => expect(isTransitionRunning()).toBe(false));
+  test.each(stackCases)('nav: %s', async (_name, steps, labels) => {
+    await startApp();
+    await screen.findByTestId('LoginScene');
+    for (const [op, label] of steps) {
+      act(() => {
+        if (op === 'pop') shell.nav!.pop();
+        else shell.nav![op]({ Component: Labelled, label });
+      });
+      // Each step waits for the scene to arrive, as a user's next press would.
+      await waitFor(() => expect(isTransitionRunning()).toBe(false));
+    }
+    const routes = shell.nav!.getCurrentRoutes();
+    expect(routes.map((route) => (route.label as string | undefined) ?? 'first')).toEqual(labels);
+    expect(await screen.findByTestId('scene-' + labels[labels.length - 1])).toBeTruthy();
+  });
 
-  const idle: boolean[] = [];
-  runAfterInteractions(() => idle.push(isTransitionRunning()));
-  expect(idle).toEqual([]); // never synchronously
-  await waitFor(() => expect(idle).toEqual([false]));
+  test('a push while a scene comes in opens once it has arrived; a second one is dropped', async () => {
+    await startApp();
+    await screen.findByTestId('LoginScene');
+    await waitFor(() => expect(isTransitionRunning()).toBe(false));
+    const labels = () => shell.nav!.getCurrentRoutes().map((r) => r.label ?? 'first');
+    // Presses on the new scene as it slides in: one as the push is made, and a second a moment
+    // later (a double tap).
+    act(() => {
+      shell.nav!.push({ Component: Labelled, label: 'a' });
+      shell.nav!.push({ Component: Labelled, label: 'b' });
+    });
+    act(() => jest.advanceTimersByTime(1));
+    act(() => shell.nav!.push({ Component: Labelled, label: 'b' }));
+    expect(labels()).toEqual(['first', 'a']);
+    expect(await screen.findByTestId('scene-b')).toBeTruthy();
+    await waitFor(() => expect(isTransitionRunning()).toBe(false));
+    expect(labels()).toEqual(['first', 'a', 'b']);
+    // Once it has arrived the next push goes through.
+    act(() => shell.nav!.push({ Component: Labelled, label: 'c' }));
+    expect(labels()).toEqual(['first', 'a', 'b', 'c']);
+    expect(await screen.findByTestId('scene-c')).toBeTruthy();
+  });
 
-  act(() => shell.nav!.push({ Component: Probe }));
-  await waitFor(() => expect(isTransitionRunning()).toBe(true), { interval: 1 });
-  const seen: boolean[] = [];
-  runAfterInteractions(() => seen.push(isTransitionRunning()));
-  const cancelled = jest.fn();
-  runAfterInteractions(cancelled).cancel();
-  await waitFor(() => expect(seen).toEqual([false]));
-  expect(cancelled).not.toHaveBeenCalled();
+  test('deferred work waits for a running transition and runs once it has ended', async () => {
+    await startApp();
+    await screen.findByTestId('LoginScene');
+    await waitFor(() => expect(isTransitionRunning()).toBe(false));
+
+    const idle: boolean[] = [];
+    runAfterInteractions(() => idle.push(isTransitionRunning()));
+    expect(idle).toEqual([]); // never synchronously
+    await waitFor(() => expect(idle).toEqual([false]));
+
+    // The arrival counts from the push itself.
+    act(() => shell.nav!.push({ Component: Probe }));
+    expect(isTransitionRunning()).toBe(true);
+    const seen: boolean[] = [];
+    runAfterInteractions(() => seen.push(isTransitionRunning()));
+    const cancelled = jest.fn();
+    runAfterInteractions(cancelled).cancel();
+    await waitFor(() => expect(seen).toEqual([false]));
+    expect(screen.getByTestId('probe')).toBeTruthy();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
 });
 
 describe('back button', () => {
@@ -273,6 +291,8 @@ describe('back button', () => {
   });
 
   test('with two scenes the press pops one and shows no hint', async () => {
+    // The stack's transitions run on the fake clock.
+    jest.useFakeTimers();
     await startApp();
     await screen.findByTestId('LoginScene');
     act(() => shell.nav!.push({ Component: Probe }));

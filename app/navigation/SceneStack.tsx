@@ -6,10 +6,10 @@ import {
   type NavigationContainerRefWithCurrent,
   type RouteProp,
 } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useState, type ReactNode } from 'react';
 
-import { isTransitionRunning, transitionEnded, transitionStarted } from './interactions';
+import { transitionEnded, transitionStarted } from './interactions';
 import type { SceneStackProps } from './SceneStack.types';
 import type { RouteRecord, SceneStack as SceneStackApi } from '../shell';
 
@@ -21,13 +21,22 @@ const Stack = createStackNavigator<Params>();
 
 const RECORD_GRACE_MS = 5000;
 
-const arrivalOf = (recordKey: string) => 'arrival:' + recordKey;
+const transitionOf = (recordKey: string) => 'scene:' + recordKey;
 
 // Route records hold components and callbacks, which do not belong in navigation state; the state
 // carries only a key into this table.
 function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
   const records = new Map<string, RouteRecord>();
   let counter = 0;
+  // By record key: scenes whose transition the deferred work waits for; scenes coming in, from the
+  // push, replace or reset that brings them (before the stack reports their transition) until it
+  // ends; scenes drawn, which a closed scene still is while it slides out. The first scene does not
+  // come in: it is drawn in place, though the stack reports a transition for it.
+  const moving = new Set<string>();
+  const arriving = new Set<string>();
+  const drawn = new Set<string>();
+  // A push asked while a scene comes in, opened once that scene is in place.
+  let waiting: RouteRecord | undefined;
 
   function keep(route: RouteRecord): { key: string } {
     const key = 'r' + ++counter;
@@ -40,9 +49,70 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
     return (container.getRootState()?.routes ?? []).map((r) => (r.params as { key: string }).key);
   }
 
+  function started(key: string) {
+    moving.add(key);
+    transitionStarted(transitionOf(key));
+  }
+
+  function ended(key: string) {
+    arriving.delete(key);
+    if (moving.delete(key)) transitionEnded(transitionOf(key));
+  }
+
+  // A scene that has left the stack is no longer coming in, whether or not its transition ended.
+  function isArriving() {
+    const inStack = new Set(routeKeys());
+    for (const key of arriving) if (!inStack.has(key)) arriving.delete(key);
+    return arriving.size > 0;
+  }
+
+  function bring(route: RouteRecord, action: (params: { key: string }) => void) {
+    waiting = undefined;
+    const params = keep(route);
+    arriving.add(params.key);
+    started(params.key);
+    action(params);
+  }
+
+  function open(route: RouteRecord) {
+    bring(route, (params) => container.dispatch(StackActions.push('Scene', params)));
+  }
+
+  // The scene's own navigation object hears its transitions also once it has left the stack (the
+  // navigator's listeners do not), so a pop's slide-out is reported as well.
+  function listen(key: string, navigation: StackNavigationProp<Params, 'Scene'>) {
+    const offs = [
+      navigation.addListener('transitionStart', () => started(key)),
+      // The waiting push opens before this transition is reported ended, so deferred work does not
+      // slip in between the two scenes.
+      navigation.addListener('transitionEnd', () => {
+        arriving.delete(key);
+        if (waiting && !isArriving()) open(waiting);
+        ended(key);
+      }),
+    ];
+    return () => offs.forEach((off) => off());
+  }
+
+  // A scene out of the stack and no longer drawn reports no end: a leaving one is dropped at once
+  // when the next comes, and one taken away as it was asked is never drawn. (A dropped scene is
+  // gone in the same commit as the stack's change, before this runs.)
+  function forgetGone() {
+    const inStack = new Set(routeKeys());
+    for (const key of moving) if (!inStack.has(key) && !drawn.has(key)) ended(key);
+  }
+
+  function draw(key: string) {
+    drawn.add(key);
+    return () => {
+      drawn.delete(key);
+    };
+  }
+
   // A closed scene still draws while it animates out, so its record is dropped only a while later.
   let forgetTimer: ReturnType<typeof setTimeout> | undefined;
-  function forgetClosedLater() {
+  function onStateChange() {
+    forgetGone();
     if (forgetTimer) clearTimeout(forgetTimer);
     forgetTimer = setTimeout(() => {
       forgetTimer = undefined;
@@ -53,33 +123,56 @@ function createAdapter(container: NavigationContainerRefWithCurrent<Params>) {
 
   function dispose() {
     if (forgetTimer) clearTimeout(forgetTimer);
-    transitions.forEach(transitionEnded);
+    waiting = undefined;
+    moving.forEach(ended);
   }
 
   const navigator: SceneStackApi = {
-    // A push while a scene is still moving (a double tap, a press during a slide) would stack a
-    // second scene: it is dropped. The arrival counts as running from the push itself, before the
-    // stack reports its transition.
+    // The scene beneath a new one stops taking touches at once, so a press while a scene comes in
+    // is the new scene's own: it opens once that scene is in place, and any further one is dropped
+    // (a double tap). While a scene leaves, the one beneath is already the top and may open the
+    // next.
     push: (route) => {
-      if (isTransitionRunning()) return;
-      const params = keep(route);
-      const arrival = arrivalOf(params.key);
-      transitions.add(arrival);
-      transitionStarted(arrival);
-      container.dispatch(StackActions.push('Scene', params));
+      if (!isArriving()) open(route);
+      else waiting ??= route;
     },
-    pop: () => container.dispatch(StackActions.pop()),
-    replace: (route) => container.dispatch(StackActions.replace('Scene', keep(route))),
+    pop: () => {
+      waiting = undefined;
+      container.dispatch(StackActions.pop());
+    },
+    replace: (route) =>
+      bring(route, (params) => container.dispatch(StackActions.replace('Scene', params))),
     resetTo: (route) =>
-      container.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params: keep(route) }] }),
+      bring(route, (params) =>
+        container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Scene', params }] })),
       ),
     getCurrentRoutes: () => routeKeys().map((key) => records.get(key)!),
   };
 
-  const transitions = new Set<string>();
+  return {
+    records,
+    keep,
+    navigator,
+    listen,
+    draw,
+    onStateChange,
+    dispose,
+  };
+}
 
-  return { records, keep, forgetClosedLater, dispose, navigator, transitions };
+type Adapter = ReturnType<typeof createAdapter>;
+
+type SceneProps = {
+  adapter: Adapter;
+  recordKey: string;
+  navigation: StackNavigationProp<Params, 'Scene'>;
+  children: ReactNode;
+};
+
+function Scene({ adapter, recordKey, navigation, children }: SceneProps) {
+  useEffect(() => adapter.listen(recordKey, navigation), [adapter, recordKey, navigation]);
+  useEffect(() => adapter.draw(recordKey), [adapter, recordKey]);
+  return children;
 }
 
 export default function SceneStack({ initialRoute, renderScene, configureScene }: SceneStackProps) {
@@ -99,7 +192,7 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
       ref={container}
       // The browser tab names the app, not the stack's one route name.
       documentTitle={{ formatter: () => 'Tessik' }}
-      onStateChange={() => adapter.forgetClosedLater()}
+      onStateChange={() => adapter.onStateChange()}
     >
       <Stack.Navigator
         screenOptions={({ route }) => {
@@ -108,22 +201,13 @@ export default function SceneStack({ initialRoute, renderScene, configureScene }
           // active scene grow to its content and scrolls the whole page instead.
           return { headerShown: false, gestureEnabled: false, headerMode: 'float', ...config };
         }}
-        screenListeners={({ route }) => ({
-          transitionStart: () => {
-            adapter.transitions.add(route.key);
-            transitionStarted(route.key);
-          },
-          transitionEnd: () => {
-            adapter.transitions.delete(route.key);
-            transitionEnded(route.key);
-            const arrival = arrivalOf(route.params.key);
-            adapter.transitions.delete(arrival);
-            transitionEnded(arrival);
-          },
-        })}
       >
         <Stack.Screen name="Scene" initialParams={initialParams}>
-          {({ route }) => renderScene(recordOf(route), adapter.navigator)}
+          {({ route, navigation }) => (
+            <Scene adapter={adapter} recordKey={route.params.key} navigation={navigation}>
+              {renderScene(recordOf(route), adapter.navigator)}
+            </Scene>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

@@ -2,8 +2,31 @@ import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-/** Every page records console errors and page errors; a journey ends by expecting none. */
+// Every toast the page shows, recorded as it appears: a toast stays two seconds, so a check that
+// comes later on a busy machine still finds it, and a check that none came sees every one.
+function recordToasts() {
+  const shown: string[] = [];
+  (window as unknown as { toastsShown: string[] }).toastsShown = shown;
+  let last: Element | null = null;
+  let lastText: string | null = null;
+  new MutationObserver(() => {
+    const toast = document.querySelector('[data-testid="toast"]');
+    const text = toast?.textContent ?? null;
+    if (toast && (toast !== last || text !== lastText)) shown.push(text!);
+    last = toast;
+    lastText = text;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Every page records its toasts, console errors and page errors; a journey ends by expecting no
+ * error.
+ */
 export const test = base.extend<{ consoleErrors: string[] }>({
+  page: async ({ page }, provide) => {
+    await page.addInitScript(recordToasts);
+    await provide(page);
+  },
   consoleErrors: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -15,6 +38,18 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/** The texts of the toasts the page has shown since it loaded, oldest first. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { toastsShown: string[] }).toastsShown]);
+}
+
+/** Waits until the latest toast the page showed (whether or not it is still up) reads `text`. */
+export async function expectToast(page: Page, text: string) {
+  await expect
+    .poll(async () => (await toastsShown(page)).at(-1), { message: 'the latest toast' })
+    .toBe(text);
+}
 
 /** Opens the app at its start, with an empty store unless a user record is given. */
 export async function openApp(page: Page, userInfo?: unknown) {

@@ -74,7 +74,8 @@ export async function startServer(webDir = join(repoRoot, 'dist')): Promise<Runn
   child.stdout!.on('data', (chunk) => log.push(String(chunk)));
   child.stdout!.pipe(createWriteStream(serverOutputPath(dataDir)));
   child.stderr!.on('data', (chunk) => log.push(String(chunk)));
-  const deadline = Date.now() + 30_000;
+  // A safety limit only: on a loaded machine the first start may take a while.
+  const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited:\n' + log.join(''));
     try {

@@ -21,11 +21,14 @@ export function smsCodesFor(phone: string): string[] {
   return [...readFileSync(file, 'utf8').matchAll(line)].map((match) => match[1]);
 }
 
-/** Waits for a code beyond the first `seen` codes of the number, and gives it. */
+/**
+ * Waits for the line of a code beyond the first `seen` codes of the number, and gives it. The limit
+ * is only there so that a code that never comes ends the journey with this message.
+ */
 export async function nextSmsCode(
   phone: string,
   seen: number,
-  timeoutMs = 10_000,
+  timeoutMs = 60_000,
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

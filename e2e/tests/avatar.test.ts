@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import { expect, openApp, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, openApp, screenPath, test } from '../support/fixtures';
 import { decodeJpeg, nearest, quarteredJpeg } from '../support/pictures';
+import { sceneArrived } from '../support/scenes';
 
 const demoPhone = '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
@@ -46,25 +47,24 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
   await page.getByTestId('accountInput').fill(demoPhone);
   await page.getByTestId('passwordInput').fill(demoPassword);
   await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('MainScene')).toBeVisible();
+  // The feed has slid in and the sign-in scene is gone before "my" is pressed.
+  await sceneArrived(page.getByTestId('MainScene'));
   const signedIn = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
 
   // My page: the avatar from the record, round.
   await page.getByTestId('myButton').click();
   const my = page.getByTestId('MyScene');
-  await expect(my).toBeVisible();
+  await sceneArrived(my);
   await expect(my.getByTestId('myAvatar').locator('img')).toHaveAttribute('src', signedIn.headName);
-  await expect.poll(async () => (await my.boundingBox())?.x).toBe(0);
   await page.screenshot({ path: screenPath('my.png') });
 
   // The grid: in a browser no library can be read, so the camera cell is all there is.
   await page.getByTestId('myEditor').click();
   const photos = page.getByTestId('PhotoScene');
-  await expect(photos).toBeVisible();
+  await sceneArrived(photos);
   await expect(photos.getByText('全部图片')).toBeVisible();
   await expect(page.getByTestId('cameraCell')).toBeVisible();
   await expect(page.getByTestId(/^photoCell-/)).toHaveCount(0);
-  await expect.poll(async () => (await photos.boundingBox())?.x).toBe(0);
   await page.screenshot({ path: screenPath('photos.png') });
 
   const [chooser] = await Promise.all([
@@ -79,9 +79,8 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
 
   // The crop replaces the grid: leaving it returns to my page.
   const edit = page.getByTestId('HeadEditScene');
-  await expect(edit).toBeVisible();
+  await sceneArrived(edit);
   await expect(photos).toHaveCount(0);
-  await expect.poll(async () => (await edit.boundingBox())?.x).toBe(0);
   // Opening scale: the larger of 400 ÷ 800 and 320 ÷ 600; the picture's top on the square's.
   const opened = await pictureBox(page);
   expect(opened.x).toBe(0);
@@ -117,7 +116,7 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
   await page.screenshot({ path: screenPath('headEditPinched.png') });
 
   await page.getByTestId('headEditDone').click();
-  await expect(page.getByTestId('toast')).toHaveText('修改成功');
+  await expectToast(page, '修改成功');
   await expect(edit).toHaveCount(0);
   await expect(my).toBeVisible();
 
@@ -161,7 +160,9 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
   // The next topic published carries the new avatar.
   await my.getByTestId('titleBarBack').click();
   await expect(my).toHaveCount(0);
+  await sceneArrived(page.getByTestId('MainScene'));
   await page.getByTestId('publishButton').click();
+  await sceneArrived(page.getByTestId('PublishScene'));
   const text = `换了新头像 #${Date.now()}`;
   await page.getByTestId('publishInput').fill(text);
   await page.getByTestId('publishSend').click();
@@ -170,8 +171,9 @@ test('a picture from the file chooser is moved, pinched and cut into the new ava
   await expect(newest.locator(`img[src="${changed.headName}"]`)).toHaveCount(1);
 
   // Sign-out: the stored record goes, sign-in is the only scene, and the old token is refused.
+  await sceneArrived(page.getByTestId('MainScene'));
   await page.getByTestId('myButton').click();
-  await expect(my).toBeVisible();
+  await sceneArrived(my);
   const logout = page.waitForResponse((response) => response.url().includes('/logout/'));
   await my.getByText('退出').click();
   expect((await (await logout).json()).status).toBe(1);

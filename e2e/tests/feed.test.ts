@@ -106,16 +106,25 @@ test('a signed-in user sees the banner, the school and the first 20 topics; the 
   // twentieth brings the next page.
   await expect(card(page, 21)).toHaveCount(0);
   const next = await topicPage(page.request, user, first[19].id);
-  const asked = page.waitForRequest((r) =>
-    r.url().endsWith(`/getTopic/${user.id}/20/${first[19].id}`),
-  );
+  let asked = false;
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/getTopic/${user.id}/20/${first[19].id}`)) asked = true;
+  });
   for (const [i, topic] of first.entries()) {
     await showCard(page, i + 1);
     await expect(card(page, i + 1).getByTestId('topicText')).toHaveText(topic.content);
   }
+  // Down to the end, a wheel turn at a time until the list has asked for the next page.
   await page.mouse.move(200, 400);
-  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1000);
-  await asked;
+  await expect
+    .poll(
+      async () => {
+        if (!asked) await page.mouse.wheel(0, 1000);
+        return asked;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
   await showCard(page, 21);
   await expect(card(page, 21).getByTestId('topicText')).toHaveText(next[0].content);
   await expect(page.getByTestId('toTopButton')).toBeVisible();
@@ -215,18 +224,20 @@ test('the banner band opens the QR popup and any press closes it', async ({
   await page.getByTestId('qrCode').click();
   await expect(page.getByTestId('qrPopup')).toHaveCount(0);
 
-  // Both pressable areas dim to 80 % while pressed; the release does what a press does.
+  // Both pressable areas dim to 80 % while pressed; the release does what a press does, and the
+  // next press waits for it: the popup is up before it is pressed.
   const band = (await page.getByTestId('bannerBand').boundingBox())!;
-  for (const [id, x, y] of [
-    ['bannerBand', band.x + band.width / 2, band.y + band.height / 2],
-    ['qrPopup', 20, 680],
+  for (const [id, x, y, opens] of [
+    ['bannerBand', band.x + band.width / 2, band.y + band.height / 2, true],
+    ['qrPopup', 20, 680, false],
   ] as const) {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await expect.poll(() => opacity(page.getByTestId(id))).toBeCloseTo(0.8, 2);
     await page.mouse.up();
+    if (opens) await expect(page.getByTestId('qrCode')).toBeVisible();
+    else await expect(page.getByTestId('qrPopup')).toHaveCount(0);
   }
-  await expect(page.getByTestId('qrPopup')).toHaveCount(0);
   await expect.poll(() => opacity(page.getByTestId('bannerBand'))).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
@@ -334,7 +345,8 @@ const HEAP_BUDGET_MB = 32;
 const NODE_BUDGET = 5000;
 
 test.describe('a long feed', () => {
-  test.describe.configure({ timeout: 180_000 });
+  // Safety limits only, generous for a loaded machine: the scrolls poll on the list's own state.
+  test.describe.configure({ timeout: 600_000 });
 
   const toEnd = (page: Page) =>
     list(page).evaluate((el) => {
@@ -366,7 +378,7 @@ test.describe('a long feed', () => {
           await page.mouse.wheel(0, 2000);
           return scrollTop(page);
         },
-        { timeout: 60_000, intervals: [50] },
+        { timeout: 240_000, intervals: [50] },
       )
       .toBeGreaterThan(at + 25_000);
     // Far from view the card keeps its place but draws nothing; it is not made anew on return.
@@ -380,7 +392,7 @@ test.describe('a long feed', () => {
           await page.mouse.wheel(0, -2000);
           return scrollTop(page);
         },
-        { timeout: 60_000, intervals: [50] },
+        { timeout: 240_000, intervals: [50] },
       )
       .toBeLessThanOrEqual(at);
 
@@ -409,7 +421,7 @@ test.describe('a long feed', () => {
           await toEnd(page);
           return card(page, 1000).count();
         },
-        { timeout: 150_000, intervals: [100] },
+        { timeout: 480_000, intervals: [100] },
       )
       .toBe(1);
     const full = await heap();

@@ -1,4 +1,6 @@
-import { expect, openApp, screenPath, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
+
+import { expect, expectToast, openApp, screenPath, test } from '../support/fixtures';
 
 const demoPhone = '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
@@ -41,7 +43,7 @@ test('a wrong password shows the server message and keeps what was typed', async
   await page.getByTestId('accountInput').fill('13800138002');
   await page.getByTestId('passwordInput').fill('not-the-password');
   await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('toast')).toHaveText('手机号或密码错误');
+  await expectToast(page, '手机号或密码错误');
   await expect(page.getByTestId('LoginScene')).toBeVisible();
   await expect(page.getByTestId('accountInput')).toHaveValue('13800138002');
   await expect(page.getByTestId('passwordInput')).toHaveValue('not-the-password');
@@ -56,9 +58,40 @@ test('empty fields ask for both and send nothing', async ({ page }) => {
   page.on('request', (request) => sent.push(request.url()));
   await page.getByTestId('accountInput').fill('138');
   await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('toast')).toHaveText('请输入账号和密码');
+  await expectToast(page, '请输入账号和密码');
   expect(sent.filter((url) => new URL(url).pathname.startsWith('/login/'))).toEqual([]);
 });
+
+type PressWatch = { pressedAt: number; dimmedAt: number; sampledAt: number; lowest: number };
+
+/**
+ * Watches a control from its next press on, every frame, on the page's own clock: when the press
+ * came, when the control first drew at 80 % or less, the last frame sampled and its lowest opacity.
+ */
+async function watchPress(page: Page, testID: string) {
+  await page.getByTestId(testID).waitFor();
+  await page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`)!;
+    const watch: PressWatch = { pressedAt: -1, dimmedAt: -1, sampledAt: -1, lowest: 1 };
+    (window as unknown as { pressWatch: PressWatch }).pressWatch = watch;
+    el.addEventListener('pointerdown', () => (watch.pressedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const sample = () => {
+      if (watch.pressedAt >= 0) {
+        const opacity = Number(getComputedStyle(el).opacity);
+        watch.lowest = Math.min(watch.lowest, opacity);
+        if (watch.dimmedAt < 0 && opacity <= 0.8) watch.dimmedAt = performance.now();
+        watch.sampledAt = performance.now();
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, testID);
+}
+const pressWatch = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pressWatch: PressWatch }).pressWatch);
 
 // A pressed picture dims to 80 %; a pressed text keeps its look.
 test('the question picture dims while held; the sign-in text does not', async ({ page }) => {
@@ -71,13 +104,28 @@ test('the question picture dims while held; the sign-in text does not', async ({
     await page.mouse.down();
   };
 
+  await watchPress(page, 'questionButton');
   await holdOn('questionButton');
   await expect.poll(() => opacity('questionButton')).toBe('0.8');
+  await expect.poll(async () => (await pressWatch(page)).dimmedAt).toBeGreaterThanOrEqual(0);
+  const picture = await pressWatch(page);
   await page.mouse.up();
   await expect.poll(() => opacity('questionButton')).toBe('1');
+  // How long the picture took to dim on this machine, now.
+  const dimming = picture.dimmedAt - picture.pressedAt;
 
+  // The text is held twice as long (and 300 ms at least) on the page's clock, every frame of it
+  // watched, and its release is a press.
+  await watchPress(page, 'loginButton');
   await holdOn('loginButton');
-  await page.waitForTimeout(300);
-  expect(await opacity('loginButton')).toBe('1');
+  await page.waitForFunction(
+    (least) => {
+      const watch = (window as unknown as { pressWatch: PressWatch }).pressWatch;
+      return watch.pressedAt >= 0 && watch.sampledAt - watch.pressedAt >= least;
+    },
+    Math.max(300, 2 * dimming),
+  );
   await page.mouse.up();
+  await expectToast(page, '请输入账号和密码');
+  expect((await pressWatch(page)).lowest).toBe(1);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openApp, test } from '../support/fixtures';
+import { framesDrawn, sceneArrived } from '../support/scenes';
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
 
@@ -33,8 +34,7 @@ test('signing in and opening a scene keep the page at the window size', async ({
   await page.getByTestId('accountInput').fill('13800138002');
   await page.getByTestId('passwordInput').fill(demoPassword);
   await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('MainScene')).toBeVisible();
-  await page.waitForTimeout(800);
+  await sceneArrived(page.getByTestId('MainScene'));
 
   // The publish button is on screen right after sign-in.
   const publish = (await page.getByTestId('publishButton').boundingBox())!;
@@ -43,8 +43,9 @@ test('signing in and opening a scene keep the page at the window size', async ({
 
   // A pushed scene slides in from the right without widening the page.
   await page.getByTestId('myButton').click();
-  await expect(page.getByTestId('MyScene')).toBeVisible();
-  await page.waitForTimeout(800);
+  await sceneArrived(page.getByTestId('MyScene'));
+  // Every frame of the transition, and one after its end, has been sampled.
+  await framesDrawn(page);
   expect(await seenSize(page)).toEqual({ width: 400, height: 700 });
   expect(consoleErrors).toEqual([]);
 });

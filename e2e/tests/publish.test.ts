@@ -1,4 +1,5 @@
-import { expect, openApp, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, openApp, screenPath, test } from '../support/fixtures';
+import { sceneArrived } from '../support/scenes';
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'tessik123';
 
@@ -14,10 +15,9 @@ test('a topic with "%" and Chinese text is published and heads the refreshed fee
   await expect(page.getByTestId('topicCard-1')).toBeVisible();
 
   await page.getByTestId('publishButton').click();
-  await expect(page.getByTestId('PublishScene')).toBeVisible();
-  await expect(page.getByPlaceholder('请输入帖子内容')).toBeVisible();
   // The composer jumps up from the bottom edge; the picture is taken once it has arrived.
-  await expect.poll(async () => (await page.getByTestId('PublishScene').boundingBox())?.y).toBe(0);
+  await sceneArrived(page.getByTestId('PublishScene'));
+  await expect(page.getByPlaceholder('请输入帖子内容')).toBeVisible();
   await page.screenshot({ path: screenPath('composer.png') });
 
   // The empty text is refused without a request. The send control dims while held.
@@ -27,7 +27,7 @@ test('a topic with "%" and Chinese text is published and heads the refreshed fee
   await page.mouse.down();
   await expect.poll(() => send.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
   await page.mouse.up();
-  await expect(page.getByTestId('toast')).toHaveText('请输入内容');
+  await expectToast(page, '请输入内容');
 
   const text = `期中考试及格率100%，大家辛苦了！ 50%的同学进步了 #${Date.now()}`;
   await page.getByTestId('publishInput').fill(text);
@@ -50,6 +50,7 @@ test('back leaves the composer without publishing', async ({ page, request }) =>
   const before = await firstTopic.textContent();
 
   await page.getByTestId('publishButton').click();
+  await sceneArrived(page.getByTestId('PublishScene'));
   await page.getByTestId('publishInput').fill('不发了');
   await page.getByTestId('publishBack').click();
   await expect(page.getByTestId('PublishScene')).toHaveCount(0);
@@ -67,8 +68,9 @@ test('a double tap on publish opens one composer; one back returns to the feed',
   const publish = page.getByTestId('publishButton');
   await publish.tap();
   await publish.tap({ force: true });
+  // Once the composer is in place and the stack still, no second one is on its way.
+  await sceneArrived(page.getByTestId('PublishScene'));
   await expect(page.getByTestId('PublishScene')).toHaveCount(1);
-  await expect.poll(async () => (await page.getByTestId('PublishScene').boundingBox())?.y).toBe(0);
   await page.getByTestId('publishBack').tap();
   await expect(page.getByTestId('PublishScene')).toHaveCount(0);
   await expect(page.getByTestId('MainScene')).toBeVisible();
@@ -82,15 +84,18 @@ test("the browser's back pops the composer; at the feed it asks for a second pre
   await openApp(page, (await reply.json()).data);
   await expect(page.getByTestId('topicCard-1')).toBeVisible();
   await page.getByTestId('publishButton').tap();
-  await expect(page.getByTestId('PublishScene')).toBeVisible();
+  await sceneArrived(page.getByTestId('PublishScene'));
 
   await page.evaluate(() => window.history.back());
   await expect(page.getByTestId('PublishScene')).toHaveCount(0);
   await expect(page.getByTestId('MainScene')).toBeVisible();
 
   await page.evaluate(() => window.history.back());
-  await expect(page.getByTestId('toast')).toHaveText('再按一次退出社区');
-  await page.waitForTimeout(300);
+  await expectToast(page, '再按一次退出社区');
+  // The app has caught the press: its own entry is back on top of the history, so the page stays.
+  await page.waitForFunction(
+    () => (window.history.state as { tessikBack?: boolean } | null)?.tessikBack === true,
+  );
   await expect(page.getByTestId('MainScene')).toBeVisible();
   expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_BASE_URL!).origin);
 });

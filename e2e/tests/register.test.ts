@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, openApp, screenPath, test } from '../support/fixtures';
 import { registerToSchoolChooser } from '../support/register';
+import { sceneArrived } from '../support/scenes';
 import { nextSmsCode, smsCodesFor } from '../support/smsCodes';
 
 test.use({
@@ -12,13 +13,30 @@ test.use({
 });
 
 const register = (page: Page) => page.getByTestId('RegisterScene');
-const toast = (page: Page) => page.getByTestId('toast');
 
 /** Opens the registration scene from the sign-in scene and waits until it has slid in. */
 async function openRegister(page: Page) {
   await page.getByTestId('registerButton').click();
-  await expect(register(page)).toBeVisible();
-  await expect.poll(async () => (await register(page).boundingBox())?.x).toBe(0);
+  await sceneArrived(register(page));
+}
+
+/** Every text the control shows from now on, in order, each once. */
+async function recordLabels(page: Page, testID: string) {
+  await page.evaluate((id) => {
+    const labels: string[] = [];
+    (window as unknown as { labels: string[] }).labels = labels;
+    const read = () => {
+      const text = document.querySelector(`[data-testid="${id}"]`)?.textContent;
+      if (text != null && text !== labels.at(-1)) labels.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, testID);
+  return () => page.evaluate(() => (window as unknown as { labels: string[] }).labels);
 }
 
 test('a new number asks for a code, counts down, and goes on to the school chooser', async ({
@@ -35,16 +53,25 @@ test('a new number asks for a code, counts down, and goes on to the school choos
   await page.getByTestId('phoneInput').pressSequentially(phone + '9');
   await expect(page.getByTestId('phoneInput')).toHaveValue(phone);
   const seen = smsCodesFor(phone).length;
+  const labels = await recordLabels(page, 'getAuthCode');
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('验证码发送成功');
+  await expectToast(page, '验证码发送成功');
   const code = await nextSmsCode(phone, seen);
-  await expect(page.getByTestId('getAuthCode')).toHaveText(/^获取验证码\(5[89]\)$/);
-  await expect(page.getByTestId('getAuthCode')).toHaveText(/^获取验证码\(5[67]\)$/);
+  // The label counts down from 59 a second at a time, every step of it drawn.
+  await expect
+    .poll(async () => (await labels()).slice(0, 5))
+    .toEqual([
+      '获取验证码',
+      '获取验证码(59)',
+      '获取验证码(58)',
+      '获取验证码(57)',
+      '获取验证码(56)',
+    ]);
   await page.screenshot({ path: screenPath('register-countdown.png') });
 
   // While the countdown runs a press only asks to wait; nothing more is sent.
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('请稍后再获取验证码');
+  await expectToast(page, '请稍后再获取验证码');
   expect(smsCodesFor(phone)).toHaveLength(seen + 1);
 
   await page.getByTestId('authCodeInput').pressSequentially(code + '0');
@@ -63,7 +90,7 @@ test('a second request for the same number inside 60 s is refused by the SMS ser
   await openRegister(page);
   await page.getByTestId('phoneInput').fill(phone);
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('验证码发送成功');
+  await expectToast(page, '验证码发送成功');
 
   // A new registration scene has no countdown of its own: the service refuses the request.
   await page.getByTestId('titleBarBack').click();
@@ -72,7 +99,7 @@ test('a second request for the same number inside 60 s is refused by the SMS ser
   await expect(page.getByTestId('getAuthCode')).toHaveText('获取验证码');
   await page.getByTestId('phoneInput').fill(phone);
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('申请认证码需要间隔60s');
+  await expectToast(page, '申请认证码需要间隔60s');
   // The refusal starts no countdown.
   await expect(page.getByTestId('getAuthCode')).toHaveText('获取验证码');
   expect(smsCodesFor(phone)).toHaveLength(1);
@@ -88,7 +115,7 @@ test('"下一步" checks the number, the password, the account and the code, in 
     await page.getByTestId('registerPasswordInput').fill(password);
     await page.getByTestId('authCodeInput').fill(code);
     await page.getByTestId('nextButton').click();
-    await expect(toast(page)).toHaveText(text);
+    await expectToast(page, text);
   };
   // Each toast differs from the one before, so every step shows its own.
   await next('1391111000', 'abc', '', '请输入正确的手机号码');
@@ -99,7 +126,7 @@ test('"下一步" checks the number, the password, the account and the code, in 
   // A malformed number at "获取验证码" gets the service's shorter text.
   await page.getByTestId('phoneInput').fill('1391111000');
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('请输入正确的手机号');
+  await expectToast(page, '请输入正确的手机号');
   await expect(register(page)).toBeVisible();
 });
 
@@ -113,16 +140,16 @@ test('with the server out of reach, both controls say so and the scene stays usa
   await page.getByTestId('registerPasswordInput').fill('secret1');
   for (let i = 0; i < 2; i++) {
     await page.getByTestId('getAuthCode').click();
-    await expect(toast(page)).toHaveText('短信验证失败，请重试');
+    await expectToast(page, '短信验证失败，请重试');
     await expect(page.getByTestId('getAuthCode')).toHaveText('获取验证码');
     await page.getByTestId('nextButton').click();
-    await expect(toast(page)).toHaveText('网络连接失败，请检查网络后重试');
+    await expectToast(page, '网络连接失败，请检查网络后重试');
   }
   // Back on line, the same scene goes on.
   await page.unrouteAll();
   const seen = smsCodesFor('13911110005').length;
   await page.getByTestId('getAuthCode').click();
-  await expect(toast(page)).toHaveText('验证码发送成功');
+  await expectToast(page, '验证码发送成功');
   await page.getByTestId('authCodeInput').fill(await nextSmsCode('13911110005', seen));
   await page.getByTestId('nextButton').click();
   await expect(page.getByTestId('ChooseSchoolScene')).toBeVisible();
@@ -136,8 +163,7 @@ test('the agreement scrolls to its last paragraph under a title bar that stays',
   await openRegister(page);
   await page.getByTestId('protocolLink').click();
   const protocol = page.getByTestId('ProtocolScene');
-  await expect(protocol).toBeVisible();
-  await expect.poll(async () => (await protocol.boundingBox())?.x).toBe(0);
+  await sceneArrived(protocol);
   await expect(protocol.getByText('用户协议', { exact: true })).toBeVisible();
   await page.screenshot({ path: screenPath('protocol.png') });
 

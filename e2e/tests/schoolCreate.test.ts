@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, screenPath, test } from '../support/fixtures';
 import { registerToSchoolChooser } from '../support/register';
+import { sceneArrived } from '../support/scenes';
 
 test.use({
   viewport: { width: 400, height: 700 },
@@ -10,19 +11,11 @@ test.use({
   hasTouch: true,
 });
 
-/** Waits until the scene has slid in all the way. */
-async function slidIn(scene: Locator) {
-  await expect(scene).toBeVisible();
-  await expect.poll(async () => (await scene.boundingBox())?.x).toBe(0);
-}
-
 const wheel = (scene: Locator, n: number) => scene.getByTestId('wheel' + n);
 
 async function searchForNothing(page: Page, name: string) {
-  // A tap while the scene still slides in reaches nothing.
-  await slidIn(page.getByTestId('ChooseSchoolScene'));
   await page.getByTestId('searchRow').click();
-  await slidIn(page.getByTestId('SearchSchoolScene'));
+  await sceneArrived(page.getByTestId('SearchSchoolScene'));
   await page.getByTestId('keyWordInput').fill(name);
   await page.getByTestId('keyWordInput').press('Enter');
   await expect(page.getByText('没有搜索到你的学校！')).toBeVisible();
@@ -35,23 +28,24 @@ test('with the position refused, a school is asked for by name and a picked addr
 }) => {
   // No permission for the position: the chooser learns no areas, so none are handed on.
   await registerToSchoolChooser(page, '13655558201', 'secret1');
+  await expect(page.getByTestId('nearbyRetry')).toBeVisible();
   await searchForNothing(page, '月亮湾测试中学');
 
   const scene = page.getByTestId('CreateSchoolScene');
-  await slidIn(scene);
+  await sceneArrived(scene);
   await expect(scene.getByText('创建申请')).toBeVisible();
   await expect(scene.getByTestId('adressText')).toHaveText('请输入地址');
   await page.screenshot({ path: screenPath('school-create.png') });
 
   // The checks come before anything is sent.
   await scene.getByTestId('applyButton').click();
-  await expect(page.getByTestId('toast')).toHaveText('请输入要创建的学校名称');
+  await expectToast(page, '请输入要创建的学校名称');
   const name = scene.getByTestId('schoolNameInput');
   await name.pressSequentially('月亮湾测试中学一二三四五六七八九十一二三四');
   await expect(name).toHaveValue('月亮湾测试中学一二三四五六七八九十一二三');
   await name.fill('月亮湾测试中学');
   await scene.getByTestId('applyButton').click();
-  await expect(page.getByTestId('toast')).toHaveText('请选择学校地址');
+  await expectToast(page, '请选择学校地址');
 
   // The picker starts at the defaults; turning the province refills the city and district wheels.
   await scene.getByTestId('adressText').click();
@@ -90,7 +84,7 @@ test('with the position refused, a school is asked for by name and a picked addr
   );
 
   const confirm = page.getByTestId('SchoolConfirmScene');
-  await slidIn(confirm);
+  await sceneArrived(confirm);
   await expect(confirm.getByText('月亮湾测试中学')).toBeVisible();
   await expect(confirm.getByText('宁夏回族自治区')).toBeVisible();
   await expect(confirm.getByText('吴忠市')).toBeVisible();
@@ -99,7 +93,7 @@ test('with the position refused, a school is asked for by name and a picked addr
 
   // Back on the create scene, name and address are as they were.
   await confirm.getByTestId('titleBarBack').click();
-  await slidIn(scene);
+  await sceneArrived(scene);
   await expect(name).toHaveValue('月亮湾测试中学');
   await expect(scene.getByTestId('adressText')).toHaveText('宁夏回族自治区 吴忠市 盐池县');
   expect(consoleErrors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, screenPath, test } from '../support/fixtures';
 import { registerToSchoolChooser } from '../support/register';
 
 test.use({
@@ -66,8 +66,12 @@ test('with a position the nearby list leads to the confirmation', async ({
   expect(JSON.parse(kept!)).toEqual({ lat, lon: lng });
 
   // The primary schools there, then back to the middle ones.
+  const primaryFound = page.waitForResponse((response) =>
+    response.url().includes('/place/v2/search?query=%E5%B0%8F%E5%AD%A6&'),
+  );
   await page.getByTestId('schoolTypePrimary').click();
   await expect(page.getByTestId('schoolTypePrimary')).toHaveCSS('color', 'rgb(255, 255, 0)');
+  await primaryFound;
   await expect(page.getByTestId('nearbyList')).toBeVisible();
   await expect(page.getByTestId('nearbyList')).not.toContainText(school.name);
   expect(sent[3]).toContain('query=%E5%B0%8F%E5%AD%A6&');
@@ -89,7 +93,7 @@ test('with the position refused the chooser says so and offers a retry', async (
   await context.clearPermissions();
   await registerToSchoolChooser(page, '13712345102', 'secret1');
   await expect(page.getByTestId('nearbyRetry')).toBeVisible();
-  await expect(page.getByTestId('toast')).toHaveText('无法获取你的位置，请重试或手动选择学校');
+  await expectToast(page, '无法获取你的位置，请重试或手动选择学校');
   await expect(page.getByTestId('nearbyLoading')).toHaveCount(0);
   await page.screenshot({ path: screenPath('school-choose-refused.png') });
 

@@ -30,9 +30,9 @@ test('with the position refused, province, city and district lead to a school an
   await page.screenshot({ path: screenPath('school-area-district.png') });
 
   await page.getByTestId('areaRow-0').click();
-  await expect(page.getByTestId('areaRow-0')).not.toHaveText('东城区');
+  // The district's rows give way to its schools.
+  await expect(page.getByTestId('areaRow-0')).toHaveText(/中学$/);
   const school = (await page.getByTestId('areaRow-0').textContent())!;
-  expect(school).toMatch(/中学$/);
   await page.screenshot({ path: screenPath('school-area-schools.png') });
 
   await page.getByTestId('areaRow-0').click();

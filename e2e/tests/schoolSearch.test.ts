@@ -1,5 +1,6 @@
 import { expect, screenPath, test } from '../support/fixtures';
 import { registerToSchoolChooser } from '../support/register';
+import { sceneArrived } from '../support/scenes';
 
 test.use({
   viewport: { width: 400, height: 700 },
@@ -22,8 +23,7 @@ test('a word of the name finds the school; a match leads to its confirmation', a
 
   await page.getByTestId('searchRow').click();
   const scene = page.getByTestId('SearchSchoolScene');
-  await expect(scene).toBeVisible();
-  await expect.poll(async () => (await scene.boundingBox())?.x).toBe(0);
+  await sceneArrived(scene);
   await expect(page.getByTestId('searchResults')).toHaveCount(0);
   await page.screenshot({ path: screenPath('school-search.png') });
 

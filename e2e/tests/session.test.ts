@@ -1,4 +1,4 @@
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, expectToast, openApp, test } from '../support/fixtures';
 
 test.describe('a stored session the server no longer accepts leads back to sign-in', () => {
   for (const [name, token] of [
@@ -12,7 +12,7 @@ test.describe('a stored session the server no longer accepts leads back to sign-
       const stale = { ...demo.data, token };
       await openApp(page, stale);
       await expect(page.getByTestId('LoginScene')).toBeVisible();
-      await expect(page.getByTestId('toast')).toHaveText('登录已失效，请重新登录');
+      await expectToast(page, '登录已失效，请重新登录');
       await expect(page.getByTestId('MainScene')).toHaveCount(0);
       expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();
     });

@@ -1,7 +1,6 @@
-import type { Locator } from '@playwright/test';
-
-import { expect, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, screenPath, test } from '../support/fixtures';
 import { registerToSchoolChooser } from '../support/register';
+import { sceneArrived } from '../support/scenes';
 
 test.use({
   viewport: { width: 400, height: 700 },
@@ -12,11 +11,6 @@ test.use({
   timezoneId: 'Asia/Shanghai',
 });
 
-async function slidIn(scene: Locator) {
-  await expect(scene).toBeVisible();
-  await expect.poll(async () => (await scene.boundingBox())?.x).toBe(0);
-}
-
 test('a new pupil asks for a school, gives a birthday, confirms and lands in its feed', async ({
   page,
   context,
@@ -26,30 +20,30 @@ test('a new pupil asks for a school, gives a birthday, confirms and lands in its
   await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   const phone = '13655558202';
   await registerToSchoolChooser(page, phone, 'secret1');
-  // A tap while the scene still slides in reaches nothing.
-  await slidIn(page.getByTestId('ChooseSchoolScene'));
+  // The search is opened once the chooser has learnt the areas of the position, which it hands on.
+  await expect(page.getByTestId('nearbyList')).toBeVisible();
   await page.getByTestId('searchRow').click();
-  await slidIn(page.getByTestId('SearchSchoolScene'));
+  await sceneArrived(page.getByTestId('SearchSchoolScene'));
   await page.getByTestId('keyWordInput').fill('星河湾测试中学');
   await page.getByTestId('keyWordInput').press('Enter');
   await page.getByTestId('SearchSchoolScene').getByText('创建申请').click();
 
   // The areas the chooser learnt from the position are the address already.
   const create = page.getByTestId('CreateSchoolScene');
-  await slidIn(create);
+  await sceneArrived(create);
   const adress = (await create.getByTestId('adressText').textContent())!;
   expect(adress.split(' ')).toHaveLength(3);
   await create.getByTestId('schoolNameInput').fill('星河湾测试中学');
   await create.getByTestId('applyButton').click();
 
   const confirm = page.getByTestId('SchoolConfirmScene');
-  await slidIn(confirm);
+  await sceneArrived(confirm);
   await expect(confirm.getByText('星河湾测试中学')).toBeVisible();
   await expect(confirm.getByText(adress.split(' ')[0]).first()).toBeVisible();
   const birthday = confirm.getByTestId('birthdayText');
   await expect(birthday).toHaveText('请填写生日');
   await confirm.getByTestId('confirmNextButton').click();
-  await expect(page.getByTestId('toast')).toHaveText('请输入生日信息');
+  await expectToast(page, '请输入生日信息');
   await expect(confirm.getByTestId('alertDialog')).toHaveCount(0);
 
   // The date picker: the 30 years before this one, starting on 2015 12 12, February of 28 days.

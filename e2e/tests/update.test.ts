@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { Page } from '@playwright/test';
 
-import { expect, screenPath, test } from '../support/fixtures';
+import { expect, expectToast, screenPath, test, toastsShown } from '../support/fixtures';
 import { repoRoot, startServer, type RunningServer } from '../support/server';
 import {
   buildUpdatingWeb,
@@ -38,7 +38,8 @@ let key: string;
 let otherKey: string;
 
 test.beforeAll(async () => {
-  test.setTimeout(300_000);
+  // A web build of its own: a safety limit only, generous for a loaded machine.
+  test.setTimeout(900_000);
   work = mkdtempSync(join(tmpdir(), 'tessik-update-e2e-'));
   key = join(work, 'key.pem');
   otherKey = join(work, 'other.pem');
@@ -116,20 +117,21 @@ test('a published patch restarts the app into the new text; the next start finds
   publish(key);
   const opened = await open(page);
 
-  await expect(page.getByTestId('loginButton')).toHaveText(NEW_TEXT, { timeout: 20_000 });
-  expect(opened.loads()).toBe(2);
+  await expect(page.getByTestId('loginButton')).toHaveText(NEW_TEXT, { timeout: 60_000 });
+  // The restarted page's load event may come after its first scene is drawn.
+  await expect.poll(() => opened.loads()).toBe(2);
   expect(opened.archives).toHaveLength(1);
   expect(
     await page.evaluate(() => (window as { __tessikBundle?: unknown }).__tessikBundle),
   ).toMatchObject({ patched: true });
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect(await toastsShown(page)).toEqual([]);
   await page.screenshot({ path: screenPath('update-patched.png') });
 
-  // The record is the manifest, so the next start downloads nothing and shows no code.
+  // The record is the manifest, so the next start downloads nothing and shows no code. The first
+  // scene is drawn only once the update step has reported, and its code would show with it.
   await page.reload();
   await expect(page.getByTestId('loginButton')).toHaveText(NEW_TEXT);
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect(await toastsShown(page)).toEqual([]);
   expect(opened.archives).toHaveLength(1);
   expect(opened.loads()).toBe(3);
   expect(opened.manifests()).toBe(3);
@@ -146,7 +148,7 @@ test('a patch that changes a split file shows the new scene, which the page neve
   const opened = await open(page);
 
   // The first start applies the patch and restarts into it.
-  await expect.poll(() => opened.loads()).toBe(2);
+  await expect.poll(() => opened.loads(), { timeout: 60_000 }).toBe(2);
   await expect(page.getByTestId('loginButton')).toBeVisible();
   expect(
     await page.evaluate(() => (window as { __tessikBundle?: unknown }).__tessikBundle),
@@ -175,7 +177,7 @@ test('a tampered digest shows "zipMD5" and keeps the old text', async ({ page, c
 
   const opened = await open(page);
 
-  await expect(page.getByTestId('toast')).toHaveText('zipMD5');
+  await expectToast(page, 'zipMD5');
   await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
   expect(opened.archives).toHaveLength(1);
   expect(opened.loads()).toBe(1);
@@ -191,7 +193,7 @@ test('an entry signed with another key is refused before any download', async ({
 
   const opened = await open(page);
 
-  await expect(page.getByTestId('toast')).toHaveText('signature');
+  await expectToast(page, 'signature');
   await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
   expect(opened.archives).toEqual([]);
   expect(opened.loads()).toBe(1);
@@ -220,7 +222,7 @@ for (const [name, base] of [
     await expect(page.getByTestId('loginButton')).toHaveText(OLD_TEXT);
     expect(await page.evaluate(() => localStorage.getItem('tessik.update.bundle'))).toBeNull();
     expect(opened.manifests()).toBe(1);
-    await expect(page.getByTestId('toast')).toHaveCount(0);
+    expect(await toastsShown(page)).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
 }
