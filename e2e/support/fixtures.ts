@@ -24,7 +24,7 @@ function recordToasts() {
  */
 export const test = base.extend<{ consoleErrors: string[] }>({
   page: async ({ page }, provide) => {
-    await page.addInitScript(recordToasts);
+    await recordToastsOf(page);
     await provide(page);
   },
   consoleErrors: async ({ page }, provide) => {
@@ -38,6 +38,11 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/** Records the toasts of a page made outside the `page` fixture, such as one of a second context. */
+export function recordToastsOf(page: Page) {
+  return page.addInitScript(recordToasts);
+}
 
 /** The texts of the toasts the page has shown since it loaded, oldest first. */
 export function toastsShown(page: Page): Promise<string[]> {

@@ -60,6 +60,10 @@ export async function startServer(webDir = join(repoRoot, 'dist')): Promise<Runn
     // Every journey signs up from 127.0.0.1; the per-address limits are tested in the server suite.
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     LOGIN_LIMIT_PER_ADDRESS: '100000',
+    // The long-feed journeys publish a thousand topics as one pupil within a minute; the posting
+    // limits are tested in the server suite.
+    TOPICS_PER_MINUTE: '100000',
+    TOPICS_PER_DAY: '1000000',
   };
   delete env.DATABASE_URL;
   runServerCommand('migrate', env);
