@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { currentToast } from '@/common/toastStore';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
 let logoutAnswer: Answer;
@@ -30,17 +31,12 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userInfo', JSON.stringify(user));
   shell.userInfo = { ...user };
   logoutAnswer = { status: 1, data: '已退出登录' };
   requests.length = 0;
-  toastMark = currentToast();
 });
 
 // The stack's transitions and its record clean-up run on timers.
@@ -107,7 +103,7 @@ test.each<[string, Answer | (Answer & { signedOut: true })]>([
   await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
   await waitFor(() => expect(requests).toEqual(['logout/5']));
   expect(await AsyncStorage.getItem('userInfo')).toBeNull();
-  await settle(100);
+  await repliesDrawn();
   expect(newToast()).toBeUndefined();
   expect(routeNames()).toEqual(['LoginScene']);
 });
@@ -118,7 +114,7 @@ test('"退出" pressed twice signs out once', async () => {
   fireEvent.press(logout);
   fireEvent.press(logout);
   await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
-  await settle(100);
+  await repliesDrawn();
   expect(requests).toEqual(['logout/5']);
   expect(routeNames()).toEqual(['LoginScene']);
 });
