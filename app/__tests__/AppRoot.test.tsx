@@ -9,6 +9,7 @@ import { SceneConfigs } from '../navigation/SceneConfigs';
 import { isTransitionRunning, runAfterInteractions } from '../navigation/interactions';
 import { shell, type RouteRecord } from '../shell';
 import { stackCases } from '../test/stackCases';
+import { newToast } from '../test/toasts';
 
 // The splash screen is the platform's; in tests it is only watched.
 jest.mock('expo-splash-screen', () => ({
@@ -78,7 +79,7 @@ test.each([
   expect(await screen.findByTestId('LoginScene')).toBeTruthy();
   expect(screen.queryByText('热更新中')).toBeNull();
   expect(shell.userInfo).toBeUndefined();
-  expect(currentToast()).toBeNull();
+  expect(newToast()).toBeUndefined();
 });
 
 test('a stored record becomes the current user and opens the main scene', async () => {
@@ -269,18 +270,19 @@ describe('back button', () => {
     const now = jest.spyOn(Date, 'now');
     await startApp();
     await screen.findByTestId('LoginScene');
+    // Toasts as they are shown, whether or not an earlier one has cleared itself meanwhile.
+    const shown: NonNullable<ReturnType<typeof currentToast>>[] = [];
+    const stop = subscribeToast((toast) => toast && shown.push(toast));
     for (const [moment, handled] of presses) {
       now.mockReturnValue(moment);
-      const before = currentToast();
+      shown.length = 0;
       expect([moment, pressBack()]).toEqual([moment, handled]);
       // Only a handled press shows a new hint.
-      if (handled) {
-        expect(currentToast()).not.toBe(before);
-        expect(currentToast()).toMatchObject({ text: '再按一次退出社区', position: 'bottom' });
-      } else {
-        expect(currentToast()).toBe(before);
-      }
+      expect(shown).toEqual(
+        handled ? [expect.objectContaining({ text: '再按一次退出社区', position: 'bottom' })] : [],
+      );
     }
+    stop();
   });
 
   test('while the update text shows the exit rule applies; the very first press hints', () => {
@@ -297,9 +299,12 @@ describe('back button', () => {
     await screen.findByTestId('LoginScene');
     act(() => shell.nav!.push({ Component: Probe }));
     await screen.findByTestId('probe');
-    const before = currentToast();
+    // Toasts as they are shown: an earlier one clearing itself meanwhile is no new hint.
+    const shown: string[] = [];
+    const stop = subscribeToast((toast) => toast && shown.push(toast.text));
     expect(pressBack()).toBe(true);
     await waitFor(() => expect(shell.nav!.getCurrentRoutes()).toHaveLength(1));
-    expect(currentToast()).toBe(before);
+    stop();
+    expect(shown).toEqual([]);
   });
 });

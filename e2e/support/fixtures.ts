@@ -18,6 +18,24 @@ function recordToasts() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+// Chromium now and then refuses a capture on a loaded machine ("Unable to capture screenshot")
+// when no frame is ready; the picture is taken again once two more frames have been drawn.
+function steadyScreenshots(page: Page) {
+  const capture = page.screenshot.bind(page);
+  page.screenshot = (async (options?: Parameters<Page['screenshot']>[0]) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await capture(options);
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes('Unable to capture screenshot')) throw error;
+        await page.evaluate(
+          () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+        );
+      }
+    }
+  }) as Page['screenshot'];
+}
+
 /**
  * Every page records its toasts, console errors and page errors; a journey ends by expecting no
  * error.
@@ -25,6 +43,7 @@ function recordToasts() {
 export const test = base.extend<{ consoleErrors: string[] }>({
   page: async ({ page }, provide) => {
     await recordToastsOf(page);
+    steadyScreenshots(page);
     await provide(page);
   },
   consoleErrors: async ({ page }, provide) => {

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { repliesHandled } from '@/test/requests';
+
 import { shell } from '../../shell';
 import { get, post } from '../HttpClient';
 
@@ -88,10 +90,10 @@ test('a refused connection without a failure function calls nothing', async () =
 
   const onSuccess = jest.fn();
   get(`http://127.0.0.1:${port}/`, onSuccess);
-  // With a failure function the same request fails, so it has settled by then.
+  // With a failure function the same request fails.
   const withFailure = await outcome((ok, fail) => get(`http://127.0.0.1:${port}/`, ok, fail));
   expect(withFailure.fail).toBeDefined();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await repliesHandled();
   expect(onSuccess).not.toHaveBeenCalled();
 });
 
@@ -141,7 +143,7 @@ test('a dead session ends the session once per reply, only when the application 
       results.push(
         await outcome((ok, fail) => client.get(`http://localhost:${port}/signedOut`, ok, fail)),
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await repliesHandled();
     });
   } finally {
     delete process.env.EXPO_PUBLIC_SERVER_HOST;

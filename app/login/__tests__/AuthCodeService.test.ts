@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesHandled } from '@/test/requests';
 
 // The service over the real SMS and analytics layers, against a local server speaking the SMS
 // service's protocol and counting events.
@@ -40,7 +41,11 @@ beforeEach(async () => {
   deviceId.forgetDeviceId();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // An event still on its way would be counted by the next test.
+  await repliesHandled();
+});
 
 const smsCalls = () => seen.filter((s) => s.path.startsWith('sms/'));
 const events = () => seen.filter((s) => s.path === 'analytics/event').map((s) => s.body);
@@ -53,8 +58,9 @@ function outcome(pending: Promise<unknown>) {
   );
 }
 
-// Events are sent without waiting for an answer; a short pause lets one arrive.
-const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+// Events are sent without waiting for an answer; once every request has been answered, each one
+// sent has reached the server.
+const allAnswered = () => repliesHandled();
 
 describe('the number is tested first', () => {
   test.each(['1380013800', '12800138000', '+8613800138000', '138 0013 8000', ''])(
@@ -67,7 +73,7 @@ describe('the number is tested first', () => {
       expect(await outcome(Service.verifyAuthCode(phone, '123456'))).toEqual({
         fail: '请输入正确的手机号',
       });
-      await pause();
+      await allAnswered();
       expect(seen).toEqual([]);
     },
   );
@@ -134,7 +140,7 @@ describe('failures', () => {
   ])('code %d gives %j and logs one event with code and message', async (code, text) => {
     smsAnswer = () => refusal(code, 'sdk says no');
     expect(await outcome(Service.applyAuthCode('13800138000'))).toEqual({ fail: text });
-    await pause();
+    await allAnswered();
     expect(events()).toEqual([{ name: '短信错误', label: `code:${code},msg:sdk says no` }]);
   });
 
@@ -143,7 +149,7 @@ describe('failures', () => {
     expect(await outcome(Service.verifyAuthCode('13800138000', '123456'))).toEqual({
       fail: '验证请求过于频繁，请稍后再试',
     });
-    await pause();
+    await allAnswered();
     expect(events()).toEqual([{ name: '短信错误', label: 'code:602,msg:too many checks' }]);
   });
 
@@ -154,7 +160,7 @@ describe('failures', () => {
   ])('%s reaches the failure, never a silent wait', async (_name, answer, message, code) => {
     smsAnswer = () => answer;
     expect(await outcome(Service.applyAuthCode('13800138000'))).toEqual({ fail: message });
-    await pause();
+    await allAnswered();
     expect(events()).toEqual([
       { name: '短信错误', label: expect.stringMatching(new RegExp(`^code:${code},msg:.`)) },
     ]);
@@ -166,7 +172,7 @@ describe('failures', () => {
     expect(await outcome(Service.verifyAuthCode('13800138000', '1'))).toEqual({
       fail: '短信验证失败，请重试',
     });
-    await pause();
+    await allAnswered();
     expect(events()).toHaveLength(1);
   });
 });
@@ -181,7 +187,7 @@ describe('settling once', () => {
     expect(await outcome(Service.applyAuthCode('13800138000'))).toEqual({
       ok: { requestId: 'first' },
     });
-    await pause();
+    await allAnswered();
     expect(events()).toEqual([]);
   });
 
@@ -194,7 +200,7 @@ describe('settling once', () => {
     expect(await outcome(Service.verifyAuthCode('13800138000', '1'))).toEqual({
       fail: '该手机今天验证次数过多',
     });
-    await pause();
+    await allAnswered();
     expect(events()).toEqual([{ name: '短信错误', label: 'code:452,msg:one' }]);
   });
 
@@ -204,7 +210,8 @@ describe('settling once', () => {
       SMS.applyAuthCode(
         '13800138000',
         () => {
-          setTimeout(resolve, 100);
+          // The client hands the error on within the reply's own promise callbacks.
+          repliesHandled().then(resolve);
           throw new Error('handler broke');
         },
         (code) => failures.push(code),
@@ -233,7 +240,7 @@ describe('settling once', () => {
 test('onEvent and onEventWithLabel hand the event to the counter', async () => {
   Service.onEvent('打开注册');
   Service.onEventWithLabel('短信错误', 'code:1,msg:x');
-  await pause();
+  await allAnswered();
   expect(events()).toEqual(
     expect.arrayContaining([{ name: '打开注册' }, { name: '短信错误', label: 'code:1,msg:x' }]),
   );

@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord, UserRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 // A local server that answers sign-in like the application server, and enough of the feed's first
 // requests for the main scene to open.
@@ -44,10 +45,13 @@ beforeEach(async () => {
   shell.userInfo = before;
   loginAnswer = { status: 1, data: record };
   requests.length = 0;
-  toastMark = currentToast();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // The feed's first requests, still on their way, would land among the next test's.
+  await repliesDrawn();
+});
 
 function openLogin() {
   render(
@@ -59,11 +63,6 @@ function openLogin() {
   );
 }
 
-// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const loginRequests = () => requests.filter((path) => path[0] === 'login');
 const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
 
@@ -86,7 +85,7 @@ describe('input checks', () => {
     type(account, password);
     press('loginButton');
     expect(newToast()).toBe('请输入账号和密码');
-    await settle();
+    await repliesDrawn();
     expect(requests).toEqual([]);
   });
 
@@ -146,7 +145,7 @@ describe('signing in', () => {
     await waitFor(() =>
       expect(AsyncStorage.setItem).toHaveBeenCalledWith('userInfo', JSON.stringify(record)),
     );
-    await settle();
+    await repliesDrawn();
     expect(shell.userInfo).toBe(before);
     expect(screen.getByTestId('LoginScene')).toBeTruthy();
 
@@ -167,7 +166,7 @@ describe('signing in', () => {
     type('13800138000', 'secret');
     press('loginButton');
     await waitFor(() => expect(AsyncStorage.setItem).toHaveBeenCalled());
-    await settle();
+    await repliesDrawn();
     expect(shell.userInfo).toBe(before);
     expect(routeNames()).toEqual(['LoginScene']);
     expect(newToast()).toBeUndefined();
@@ -222,7 +221,7 @@ describe('the rest of the scene', () => {
     openLogin();
     type('13800138000', 'secret');
     press(testID);
-    await settle();
+    await repliesDrawn();
     expect(requests).toEqual([]);
     expect(newToast()).toBeUndefined();
     expect(routeNames()).toEqual(['LoginScene']);

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { WAIT_LIMIT_MS } from '@/test/limits';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 // No phone here to give a position: the school chooser that opens at the end finds the permission
 // refused and offers its other roads.
@@ -31,6 +33,7 @@ let AppRoot: typeof import('@/AppRoot');
 
 // Captured before any test fakes the clock: waiting for the network must not move the countdown.
 const realSetTimeout = setTimeout;
+const realNow = Date.now;
 
 beforeAll(async () => {
   server = await startAppServer((path, { body }) => {
@@ -49,42 +52,52 @@ afterAll(() => server.close());
 
 const sms = (code: number, extra: object = {}) => ({ code, ...extra }) as unknown as Answer;
 
-let toastMark: ReturnType<typeof currentToast>;
 beforeEach(() => {
   sent = [];
   let n = 0;
   smsAnswer = () => sms(200, { requestId: 'req' + ++n });
   accountAnswer = { status: 1, data: 0 };
-  toastMark = currentToast();
 });
 
-// Spies on the clock's functions go first, or they would put the fake clock back.
-afterEach(() => {
+// Spies on the clock's functions go first, or they would put the fake clock back. Events go out
+// without anyone waiting for them; one still on its way would land among the next test's.
+afterEach(async () => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  await repliesDrawn('/analytics/');
 });
 
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
 const smsSent = () => sent.filter((s) => s.path[0] === 'sms');
 const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
 const label = () => screen.getByTestId('getAuthCode').props.children;
 
-/** Lets real time pass (network replies arrive) without moving a faked clock. */
-const settle = (ms = 30) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+/**
+ * Waits in real time, without moving a faked clock, until the check holds; it gives up only after
+ * as long as waitFor would.
+ */
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await settle();
+  const end = realNow() + WAIT_LIMIT_MS;
+  while (!check()) {
+    if (realNow() > end) throw new Error('never happened: ' + what);
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 30)));
   }
-  throw new Error('never happened: ' + what);
 }
 
 /** An answer held back; `release` lets it go. */
 function held() {
   const releases: ((answer: Answer) => void)[] = [];
+  const waiting: (() => void)[] = [];
   return {
-    answer: () => new Promise<Answer>((resolve) => releases.push(resolve)),
+    answer: () =>
+      new Promise<Answer>((resolve) => {
+        releases.push(resolve);
+        waiting.splice(0).forEach((wake) => wake());
+      }),
     count: () => releases.length,
+    /** Resolves once `n` requests have reached the server and are held there. */
+    async arrived(n: number) {
+      while (releases.length < n) await new Promise<void>((wake) => waiting.push(wake));
+    },
     release: (index: number, answer: Answer) => releases[index](answer),
   };
 }
@@ -121,7 +134,8 @@ describe('the countdown', () => {
     type({ phone: '13800138000' });
     expect(label()).toBe('获取验证码');
     press('getAuthCode');
-    await until(() => newToast() === '验证码发送成功', 'the success toast');
+    await repliesDrawn();
+    expect(newToast()).toBe('验证码发送成功');
     expect(label()).toBe('获取验证码(59)');
     tick(1000);
     expect(label()).toBe('获取验证码(58)');
@@ -131,7 +145,7 @@ describe('the countdown', () => {
     // Every press in between only asks to wait.
     press('getAuthCode');
     expect(newToast()).toBe('请稍后再获取验证码');
-    await settle(100);
+    await repliesDrawn();
     expect(smsSent()).toHaveLength(1);
 
     tick(1000);
@@ -142,7 +156,8 @@ describe('the countdown', () => {
 
     // Once a request has succeeded, the next is a repeated one carrying the held result.
     press('getAuthCode');
-    await until(() => smsSent().length === 2, 'the second request');
+    await repliesDrawn();
+    expect(smsSent()).toHaveLength(2);
     expect(smsSent()[1]).toEqual({
       path: ['sms', 'reapply'],
       body: { phone: '13800138000', requestId: 'req1', deviceId: expect.any(String) },
@@ -156,7 +171,7 @@ describe('the countdown', () => {
     type({ phone: '13800138000' });
     press('getAuthCode');
     press('getAuthCode');
-    await until(() => replies.count() === 2, 'two requests');
+    await replies.arrived(2);
     expect(smsSent().map((s) => s.path[1])).toEqual(['apply', 'apply']);
 
     replies.release(0, sms(200, { requestId: 'a' }));
@@ -172,7 +187,7 @@ describe('the countdown', () => {
     expect(label()).toBe('获取验证码');
     // The later success is the held result.
     press('getAuthCode');
-    await until(() => smsSent().length === 3, 'the next request');
+    await replies.arrived(3);
     expect(smsSent()[2].body.requestId).toBe('b');
   });
 
@@ -181,7 +196,8 @@ describe('the countdown', () => {
     const { unmount } = openRegister();
     type({ phone: '13800138000' });
     press('getAuthCode');
-    await until(() => label() === '获取验证码(59)', 'the countdown');
+    await repliesDrawn();
+    expect(label()).toBe('获取验证码(59)');
     expect(start).toHaveBeenCalledTimes(1);
     const timer = start.mock.results[0].value;
     const stop = jest.spyOn(globalThis, 'clearInterval');
@@ -194,11 +210,13 @@ describe('the countdown', () => {
     openRegister();
     type({ phone: '13800138000' });
     press('getAuthCode');
-    await until(() => newToast() === '申请认证码需要间隔60s', 'the refusal');
+    await repliesDrawn();
+    expect(newToast()).toBe('申请认证码需要间隔60s');
     expect(label()).toBe('获取验证码');
     tick(2000);
     press('getAuthCode');
-    await until(() => smsSent().length === 2, 'the second request');
+    await repliesDrawn();
+    expect(smsSent()).toHaveLength(2);
     // No success yet, so still a first request.
     expect(smsSent().map((s) => s.path[1])).toEqual(['apply', 'apply']);
   });
@@ -211,11 +229,11 @@ describe('results that come after the scene closed', () => {
     const { unmount } = openRegister();
     type({ phone: '13800138000' });
     press('getAuthCode');
-    await until(() => replies.count() === 1, 'the request');
+    await replies.arrived(1);
     const start = jest.spyOn(globalThis, 'setInterval');
     unmount();
     replies.release(0, sms(200, { requestId: 'late' }));
-    await settle(150);
+    await repliesDrawn();
     expect(start).not.toHaveBeenCalled();
     expect(newToast()).toBeUndefined();
   });
@@ -226,12 +244,12 @@ describe('results that come after the scene closed', () => {
     const { unmount } = openRegister();
     type({ phone: '13800138000', password: 'secret1', authCode: '123456' });
     press('nextButton');
-    await until(() => replies.count() === 1, 'the check');
+    await replies.arrived(1);
     const nav = shell.nav!;
     const push = jest.spyOn(nav, 'push');
     unmount();
     replies.release(0, sms(200, { requestId: 'late' }));
-    await settle(150);
+    await repliesDrawn();
     expect(push).not.toHaveBeenCalled();
     expect(newToast()).toBeUndefined();
   });
@@ -248,7 +266,7 @@ describe('"下一步"', () => {
     type({ phone, password, authCode: '123456' });
     press('nextButton');
     expect(newToast()).toBe(text);
-    await settle(100);
+    await repliesDrawn();
     expect(sent).toEqual([]);
   });
 
@@ -262,7 +280,7 @@ describe('"下一步"', () => {
     type({ phone: '13800138000', password: 'abc123', authCode: '123456' });
     press('nextButton');
     await waitFor(() => expect(newToast()).toBe('该手机号已被注册'));
-    await settle(100);
+    await repliesDrawn();
     expect(sent.map((s) => s.path[0])).toEqual(['checkAccount']);
   });
 
@@ -327,15 +345,16 @@ describe('"下一步"', () => {
     type({ phone: '13800138000', password: 'abc123', authCode: '123456' });
     press('nextButton');
     press('nextButton');
-    await until(() => replies.count() === 1, 'the check');
-    await settle(100);
+    await replies.arrived(1);
+    // The server holds the code check; everything else has come back.
+    await repliesDrawn((url) => !url.includes('/sms/verify'));
     expect(sent.filter((s) => s.path[0] === 'checkAccount')).toHaveLength(1);
     expect(replies.count()).toBe(1);
     // Once it has ended, the button checks again.
     replies.release(0, sms(603, { message: 'wrong' }));
     await waitFor(() => expect(newToast()).toBe('短信验证失败，请重试'));
     press('nextButton');
-    await until(() => replies.count() === 2, 'the second check');
+    await replies.arrived(2);
   });
 });
 
@@ -346,18 +365,21 @@ describe('the rest of the scene', () => {
     openRegister();
     type({ phone: '13800138000', password: 'abc123', authCode: '111111' });
     press('getAuthCode');
-    await until(() => label() === '获取验证码(59)', 'the countdown');
+    await repliesDrawn();
+    expect(label()).toBe('获取验证码(59)');
     tick(59_000);
     // The first press of "下一步" checks; its success is held as the next previous result.
     press('nextButton');
-    await until(() => smsSent().length === 2, 'the check');
+    await repliesDrawn();
+    expect(smsSent()).toHaveLength(2);
     await until(() => routeNames().length === 2, 'the push');
     act(() => shell.nav!.pop());
     tick(1000);
     await until(() => routeNames().length === 1, 'the return');
     type({ phone: '13900139000' });
     press('getAuthCode');
-    await until(() => smsSent().length === 3, 'the request');
+    await repliesDrawn();
+    expect(smsSent()).toHaveLength(3);
     expect(smsSent()[2]).toMatchObject({
       path: ['sms', 'reapply'],
       body: { phone: '13900139000', requestId: 'checked' },

@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FlatList, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import { screenHeight } from '@/common/Utils';
-import { transitionEnded, transitionStarted } from '@/navigation/interactions';
+import { isTransitionRunning, transitionEnded, transitionStarted } from '@/navigation/interactions';
 import { SceneConfigs } from '@/navigation/SceneConfigs';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 import { contrastRatio } from '@/test/contrast';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 import { geometry } from '../TopicCard';
 
@@ -125,7 +126,7 @@ const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolv
 
 // The list reports its end once it has measured its drawn rows, every row is drawn and the end is
 // within 5 units of the view; a list that has left its end and comes back reports it again.
-const reachEnd = async () => {
+const reachEnd = () => {
   const cells = [screen.getByTestId('banner'), ...screen.queryAllByTestId(/^topicCard-/)];
   let y = 0;
   for (const cell of cells) {
@@ -135,8 +136,6 @@ const reachEnd = async () => {
   }
   fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 600 } } });
   fireEvent(list(), 'contentSizeChange', 750, y);
-  // The list widens its drawn window in a batch a moment later.
-  await settle(100);
   scroll(0, y, 600);
   scroll(Math.max(0, y - 600), y, 600);
 };
@@ -144,7 +143,9 @@ const reachEnd = async () => {
 async function openLoadedFeed() {
   openFeed();
   await waitFor(() => expect(loading()).toBe(false));
-  await settle();
+  await repliesDrawn();
+  // Deferred work waits for the first scene's transition.
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
 }
 
 feedBlock('start', () => {
@@ -166,13 +167,13 @@ feedBlock('start', () => {
   test('a refused school info: toast, no page, the overlay stays', async () => {
     schoolAnswer = { status: 0, data: '学校不存在' };
     openFeed();
-    await waitFor(() => expect(currentToast()?.text).toBe('学校不存在'));
+    await waitFor(() => expect(newToast()).toBe('学校不存在'));
     // The empty list reports its end as soon as it is laid out; that asks for nothing yet.
     fireEvent(list(), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 600 } },
     });
     fireEvent(list(), 'contentSizeChange', 750, 0);
-    await settle();
+    await repliesDrawn();
     expect(requests).toEqual(['getSchoolInfo/12']);
     expect(loading()).toBe(true);
   });
@@ -180,7 +181,7 @@ feedBlock('start', () => {
   test('a refused first page: toast, the overlay stays until a page arrives', async () => {
     topicAnswer = () => ({ status: 0, data: '请先登录' });
     openFeed();
-    await waitFor(() => expect(currentToast()?.text).toBe('请先登录'));
+    await waitFor(() => expect(newToast()).toBe('请先登录'));
     expect(loading()).toBe(true);
   });
 
@@ -193,7 +194,7 @@ feedBlock('start', () => {
       fail();
       openFeed();
       await waitFor(() => expect(loading()).toBe(false));
-      expect(currentToast()?.text).toBe(NETWORK_FAILURE);
+      expect(newToast()).toBe(NETWORK_FAILURE);
       expect(busy()).toBe(false);
 
       schoolAnswer = { status: 1, data: { name: '实验小学', stuNo: 3, banner: 'http://h/b.png' } };
@@ -217,9 +218,9 @@ feedBlock('paging', () => {
     await openLoadedFeed();
     // Nine topics in pages of three: pages end at 107, 104 and 101; the fourth page is empty.
     for (const last of [107, 104, 101, 101]) {
-      await reachEnd();
+      reachEnd();
       await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/' + last));
-      await settle();
+      await repliesDrawn();
     }
     expect(requests).toHaveLength(6);
     expect(shownTopics()).toEqual(topics.map((t) => t.content));
@@ -229,7 +230,7 @@ feedBlock('paging', () => {
     await openLoadedFeed();
     const rowsHanded = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
     const first = rowsHanded();
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(rowsHanded()).toHaveLength(7));
     const next = rowsHanded();
     first.forEach((row, i) => expect(next[i]).toBe(row));
@@ -240,9 +241,9 @@ feedBlock('paging', () => {
     topics[0] = { ...topics[0], content: '话题109 改过' };
     // A page that repeats the first topics, as a second request for the same page would.
     topicAnswer = () => page(0);
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(requests).toHaveLength(3));
-    await settle();
+    await repliesDrawn();
     expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
 
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -262,15 +263,25 @@ feedBlock('paging', () => {
 
   test('a page that arrives while the return to the top waits for a transition does not call it off', async () => {
     await openLoadedFeed();
-    transitionStarted('publish');
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() => expect(busy()).toBe(false));
-    await reachEnd();
-    await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/107'));
-    await waitFor(() => expect(shownTopics()).toHaveLength(6));
-    expect(scrollCalls()).toEqual([]);
-    act(() => transitionEnded('publish'));
-    expect(scrollCalls()).toEqual([[0, false]]);
+    // A transition whose end is never reported expires after a while; on a held clock this one
+    // lasts however long the replies take.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      transitionStarted('publish');
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await repliesDrawn();
+      expect(busy()).toBe(false);
+      reachEnd();
+      await repliesDrawn();
+      expect(requests[requests.length - 1]).toBe('getTopic/5/20/107');
+      expect(shownTopics()).toHaveLength(6);
+      expect(scrollCalls()).toEqual([]);
+      act(() => transitionEnded('publish'));
+      expect(scrollCalls()).toEqual([[0, false]]);
+    } finally {
+      transitionEnded('publish');
+      jest.useRealTimers();
+    }
   });
 
   test('a page asked for before a refresh is not merged into the refreshed feed', async () => {
@@ -278,7 +289,7 @@ feedBlock('paging', () => {
     // The server holds its answers until told, by the last id asked after.
     const holds = new Map<number, () => void>();
     topicAnswer = (last) => new Promise((resolve) => holds.set(last, () => resolve(page(last))));
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(holds.has(107)).toBe(true));
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(holds.has(0)).toBe(true));
@@ -286,30 +297,30 @@ feedBlock('paging', () => {
 
     // The older page lands first: it neither shows nor ends the refresh.
     holds.get(107)!();
-    await settle(100);
+    await repliesDrawn('getTopic/5/20/107');
     expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
     expect(busy()).toBe(true);
     holds.get(0)!();
     await waitFor(() => expect(busy()).toBe(false));
     expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(shownTopics()).toHaveLength(6));
     expect(shownTopics()[3]).toBe('话题106');
   });
 
   test('a refused refresh keeps the rows and the indicator; the next page is the first again', async () => {
     await openLoadedFeed();
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(requests).toHaveLength(3));
-    await settle();
+    await repliesDrawn();
     topicAnswer = () => ({ status: 0, data: '服务器忙' });
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() => expect(currentToast()?.text).toBe('服务器忙'));
+    await waitFor(() => expect(newToast()).toBe('服务器忙'));
     expect(shownTopics()).toHaveLength(6);
     expect(busy()).toBe(true);
 
     topicAnswer = null;
-    await reachEnd();
+    reachEnd();
     await waitFor(() => expect(requests[requests.length - 1]).toBe('getTopic/5/20/0'));
     await waitFor(() => expect(busy()).toBe(false));
     expect(shownTopics()).toEqual(['话题109', '话题108', '话题107']);
@@ -320,7 +331,7 @@ feedBlock('paging', () => {
     topicAnswer = () => 'drop';
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(busy()).toBe(false));
-    expect(currentToast()?.text).toBe(NETWORK_FAILURE);
+    expect(newToast()).toBe(NETWORK_FAILURE);
     expect(shownTopics()[0]).toBe('话题109');
   });
 });
@@ -401,7 +412,8 @@ feedBlock('a folded card scrolls its top back into view', () => {
     scroll(scrollY);
     (ScrollView.prototype.scrollTo as jest.Mock).mockClear();
     fireEvent.press(card().getByTestId('topicText'));
-    await settle();
+    // The scroll is deferred to a 0 ms timer set by the fold; a timer set after it comes after it.
+    await settle(0);
     return geometry.H0;
   }
 
@@ -472,7 +484,7 @@ feedBlock('the menu of a card: report and block', () => {
       );
       fireEvent.press(screen.getByText('泄露隐私'));
       expect(menu()).toBeNull();
-      await waitFor(() => expect(currentToast()?.text).toBe(toast));
+      await waitFor(() => expect(newToast()).toBe(toast));
       expect(requests[requests.length - 1]).toBe('reportTopic/5/108/2');
       expect(shownTopics()).toHaveLength(9);
     },
@@ -488,7 +500,7 @@ feedBlock('the menu of a card: report and block', () => {
     fireEvent.press(screen.getByText('屏蔽'));
     await waitFor(() => expect(shownTopics()).toHaveLength(6));
     expect(requests[requests.length - 1]).toBe('blockUser/5/100');
-    expect(currentToast()?.text).toBe('已屏蔽，你将不再看到TA的话题');
+    expect(newToast()).toBe('已屏蔽，你将不再看到TA的话题');
     expect(new Set(authorsShown())).toEqual(new Set([101, 102]));
     expect(screen.queryByTestId('alertDialog')).toBeNull();
 
@@ -510,7 +522,7 @@ feedBlock('the menu of a card: report and block', () => {
     openMenu(2);
     fireEvent.press(screen.getByTestId('topicActionBlock'));
     fireEvent.press(screen.getByText('屏蔽'));
-    await waitFor(() => expect(currentToast()?.text).toBe(toast));
+    await waitFor(() => expect(newToast()).toBe(toast));
     expect(shownTopics()).toHaveLength(9);
   });
 

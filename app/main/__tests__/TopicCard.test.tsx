@@ -46,7 +46,8 @@ const layout = (testID: string, height: number) =>
 const switchShown = () => screen.queryByTestId('foldSwitch') !== null;
 const measuring = () => screen.queryByTestId('measureText') !== null;
 const textStyle = () => StyleSheet.flatten(screen.getByTestId('topicText').props.style);
-const flushDeferred = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+// Deferred work runs on a timer of its own; a held transition expires after a while.
+const flushDeferred = () => act(() => jest.advanceTimersByTime(5));
 
 describe('switch check', () => {
   test.each<[string, number, number, boolean, boolean]>([
@@ -88,6 +89,10 @@ test('the relative time reads at 4.5 : 1 on the white of the top art', () => {
 });
 
 describe('unfolding and folding', () => {
+  // On a faked clock a transition the test holds lasts until the test ends it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function settledLongCard() {
     const parts = setup('3');
     layout('userRow', U);
@@ -95,7 +100,7 @@ describe('unfolding and folding', () => {
     return parts;
   }
 
-  test('unfolding grows by Y - (T - U); folding returns to H0 and then asks to scroll', async () => {
+  test('unfolding grows by Y - (T - U); folding returns to H0 and then asks to scroll', () => {
     const { card, scrollToFunc } = settledLongCard();
     expect(card.current!.getHeight()).toBeCloseTo(H0);
     fireEvent.press(screen.getByTestId('foldSwitch'));
@@ -111,17 +116,17 @@ describe('unfolding and folding', () => {
     expect(textStyle().marginHorizontal).toBe(toDips(85));
     // Deferred: never in the same turn as the press.
     expect(scrollToFunc).not.toHaveBeenCalled();
-    await flushDeferred();
+    flushDeferred();
     expect(scrollToFunc).toHaveBeenCalledTimes(1);
     expect(scrollToFunc).toHaveBeenCalledWith('3');
   });
 
-  test('the scroll request waits for a running scene transition', async () => {
+  test('the scroll request waits for a running scene transition', () => {
     const { scrollToFunc } = settledLongCard();
     fireEvent.press(screen.getByTestId('foldSwitch'));
     transitionStarted('push');
     fireEvent.press(screen.getByTestId('foldSwitch'));
-    await flushDeferred();
+    flushDeferred();
     expect(scrollToFunc).not.toHaveBeenCalled();
     act(() => transitionEnded('push'));
     expect(scrollToFunc).toHaveBeenCalledWith('3');

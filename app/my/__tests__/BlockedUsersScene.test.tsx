@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Image, Text } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import { timeAgo } from '@/common/Utils';
 import { subscribeUnblocked } from '@/main/feedEvents';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { newToast } from '@/test/toasts';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
 const hour = 3600 * 1000;
@@ -42,9 +42,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
 beforeEach(() => {
   shell.userInfo = { ...user };
   const now = Date.now();
@@ -55,7 +52,6 @@ beforeEach(() => {
   listAnswer = null;
   unblockAnswer = { status: 1, data: 1 };
   requests.length = 0;
-  toastMark = currentToast();
 });
 
 const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));

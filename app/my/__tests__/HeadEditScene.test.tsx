@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { currentToast, subscribeToast } from '@/common/toastStore';
+import { subscribeToast } from '@/common/toastStore';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import * as ImageModule from '@/native/ImageModule';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { newToast } from '@/test/toasts';
 
 // Cutting and shrinking pictures is the phone's (or the browser's canvas); Node has neither. This
 // stand-in answers each call as the module would, with new file paths, or reports a failure. The
@@ -46,15 +47,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let imageFails: 'none' | 'cut' | 'shrink';
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   shell.userInfo = { ...user };
   requests.length = 0;
   imageFails = 'none';
-  toastMark = currentToast();
   answers = {
     getQiNiuUploadToken: (path) => ({
       status: 1,
@@ -346,6 +344,8 @@ describe('"完成"', () => {
     expect(jest.mocked(ImageModule.saveImage).mock.calls[0].slice(1, 6)).toEqual([
       2, 140, 394, 670, 670,
     ]);
+    // The run ends here, not in the next test, where it would change the user that test starts with.
+    await waitFor(() => expect(routeNames()).toEqual(['MyPage']));
   });
 
   test.each<[string, () => void, string, boolean]>([
@@ -424,7 +424,8 @@ test('the back control leaves without changing anything, once', async () => {
   // A double tap: the second lands on the scene as it slides out.
   const back = screen.getByTestId('headEditBack');
   fireEvent.press(back);
-  await settle(30);
+  // Still drawn, though no longer offered to assistive technology.
+  expect(screen.getByTestId('HeadEditScene', { includeHiddenElements: true })).toBeOnTheScreen();
   fireEvent.press(back);
   await waitFor(() => expect(screen.queryByTestId('HeadEditScene')).toBeNull());
   expect(routeNames()).toEqual(['FeedPage', 'MyPage']);

@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
 let logoutAnswer: Answer;
@@ -36,10 +37,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userInfo', JSON.stringify(user));
@@ -48,7 +45,6 @@ beforeEach(async () => {
   contactAnswer = { status: 1, data: { contact: '客服邮箱 help@example.cn' } };
   deleteAnswer = { status: 1, data: 1 };
   requests.length = 0;
-  toastMark = currentToast();
 });
 
 // The stack's transitions and its record clean-up run on timers.
@@ -115,7 +111,7 @@ test.each<[string, Answer | (Answer & { signedOut: true })]>([
   await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
   await waitFor(() => expect(requests).toEqual(['logout/5']));
   expect(await AsyncStorage.getItem('userInfo')).toBeNull();
-  await settle(100);
+  await repliesDrawn();
   expect(newToast()).toBeUndefined();
   expect(routeNames()).toEqual(['LoginScene']);
 });
@@ -126,7 +122,7 @@ test('"退出" pressed twice signs out once', async () => {
   fireEvent.press(logout);
   fireEvent.press(logout);
   await waitFor(() => expect(screen.getByTestId('LoginScene')).toBeOnTheScreen());
-  await settle(100);
+  await repliesDrawn();
   expect(requests).toEqual(['logout/5']);
   expect(routeNames()).toEqual(['LoginScene']);
 });

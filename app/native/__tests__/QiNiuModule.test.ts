@@ -4,6 +4,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { repliesHandled } from '@/test/requests';
+
 import { upload, type UploadResult } from '../QiNiuModule';
 
 // The platform's request body streams the file from its path; here Node reads it from disk.
@@ -72,8 +74,8 @@ function sendOnce(url: string, key = '15_1.jpg', token = 'tok:en'): Promise<Uplo
       token,
       (result) => {
         results.push(result);
-        // Any second call would arrive within this wait.
-        setTimeout(() => resolve(results), 50);
+        // Any second call would come before the upload's exchange and its handlers are through.
+        repliesHandled().then(() => resolve(results));
       },
       url,
     );

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { configureScene, renderScene } from '@/AppRoot';
-import { currentToast } from '@/common/toastStore';
 import RefreshList from '@/components/RefreshList';
 import { transitionEnded, transitionStarted } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import { shell } from '@/shell';
+import { newToast } from '@/test/toasts';
 
 import { readPhotoPage } from '../photoLibrary';
 import { capturePicture, type CaptureResult } from '../capture';
@@ -30,9 +30,13 @@ type Read = {
 };
 let reads: Read[] = [];
 
-const settle = (ms = 30) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// The list's batches, the stack's transitions and the deferred work that waits for them run on a
+// faked clock, so a transition the test holds lasts until the test ends it and a slide-in is over
+// when the clock says so, however slow the machine.
+const settle = (ms = 30) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   reads = [];
   jest.mocked(readPhotoPage).mockImplementation(
     (params) =>
@@ -50,13 +54,12 @@ beforeEach(() => {
         });
       }),
   );
-  toastMark = currentToast();
 });
 
-afterEach(() => settle(100));
-
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
+afterEach(async () => {
+  await settle(100);
+  jest.useRealTimers();
+});
 
 const photo = (n: number) => ({ uri: 'file:///p/' + n + '.jpg', width: 1080, height: 1920 });
 const photos = (from: number, count: number) =>
@@ -106,6 +109,7 @@ const routes = () => shell.nav!.getCurrentRoutes();
 
 test('the first read waits for running transitions; then 29 photos fill ten rows behind the camera cell', async () => {
   await openPhotos(true);
+  // Long enough for the slide-in to end, short of the time after which a held transition expires.
   await settle(300);
   expect(reads).toHaveLength(0);
   // The list's end signal meanwhile does not start it either.

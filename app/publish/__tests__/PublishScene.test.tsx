@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
+import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 // A local server that answers createTopic like the application server. Each request also notes
 // whether the overlay was already up when it arrived (the test and the server share one thread).
@@ -30,17 +32,12 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-// Toasts outlive a test; a mark taken at its start tells a new one from an old one.
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
 let refreshes: string[][];
 
 beforeEach(() => {
   shell.userInfo = { id: 8, schoolID: 40, headName: '' };
   answer = { status: 1, data: '' };
   requests.length = 0;
-  toastMark = currentToast();
   refreshes = [];
 });
 
@@ -66,7 +63,6 @@ function FeedScene(_route: RouteRecord) {
 
 const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
 const loading = () => screen.queryByTestId('loading') !== null;
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function openComposer() {
   render(
@@ -78,7 +74,8 @@ async function openComposer() {
   );
   fireEvent.press(screen.getByTestId('openComposer'));
   await waitFor(() => expect(screen.getByTestId('PublishScene')).toBeTruthy());
-  await settle();
+  // In place: the composer has slid in.
+  await waitFor(() => expect(isTransitionRunning()).toBe(false));
 }
 
 const write = (text: string) => fireEvent.changeText(screen.getByTestId('publishInput'), text);
@@ -92,7 +89,7 @@ describe('publishing', () => {
     await openComposer();
     send();
     expect(newToast()).toBe('请输入内容');
-    await settle();
+    await repliesDrawn();
     expect(requests).toEqual([]);
     expect(loading()).toBe(false);
   });
@@ -156,7 +153,7 @@ describe('publishing', () => {
     write('写了一半');
     fireEvent.press(screen.getByTestId('publishBack'));
     await waitFor(() => expect(screen.queryByTestId('PublishScene')).toBeNull());
-    await settle();
+    await repliesDrawn();
     expect(refreshes).toEqual([]);
     expect(requests).toEqual([]);
   });

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
+import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 type Area = { id: number; name: string; type: number };
 
@@ -83,7 +85,8 @@ function openScene(schoolType = 1) {
   );
 }
 
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// The scene a test opened slides in before the test ends, so its stack goes with nothing running.
+const inPlace = () => waitFor(() => expect(isTransitionRunning()).toBe(false));
 const rows = () => screen.queryAllByTestId(/^areaRow-/);
 const names = () => rows().map((row) => within(row).getByText(/./).props.children);
 const loading = () => screen.queryByTestId('loading') !== null;
@@ -124,7 +127,7 @@ test('province, city, district, school: the tapped city and district go to the c
     'getBelongToAreaList/2501',
     'getBelongToSchoolList/2542/1',
   ]);
-  await settle();
+  await inPlace();
 });
 
 test.each([
@@ -151,7 +154,7 @@ test('the first record decides the level: a type 3 row of a type 2 list is remem
     cityData: district(2600, '飞地区'),
     districtData: district(2601, '飞地一区'),
   });
-  await settle();
+  await inPlace();
 });
 
 test('a type 1 level lists the children of the tapped area without remembering it', async () => {
@@ -172,7 +175,7 @@ test('a type 1 level lists the children of the tapped area without remembering i
     cityData: city(2701, '某市'),
     districtData: district(2702, '某区'),
   });
-  await settle();
+  await inPlace();
 });
 
 test('a level of another type does nothing on a tap', async () => {
@@ -180,7 +183,7 @@ test('a level of another type does nothing on a tap', async () => {
   openScene();
   await listed(['未知层级']);
   fireEvent.press(screen.getByText('未知层级'));
-  await settle();
+  await repliesDrawn();
   expect(names()).toEqual(['未知层级']);
   expect(requests).toEqual(['getBelongToAreaList/2500']);
 });
@@ -220,7 +223,7 @@ describe('a school tapped with no city remembered', () => {
       districtData: district(2548, '东城区'),
     });
     expect(requests.at(-1)).toBe('getSchoolAreaInfo/25481');
-    await settle();
+    await inPlace();
   });
 
   test.each<[string, Answer, string]>([
@@ -233,7 +236,7 @@ describe('a school tapped with no city remembered', () => {
     await tap('东城区');
     await listed(['1型学校1', '1型学校2']);
     fireEvent.press(screen.getByText('1型学校1'));
-    await waitFor(() => expect(currentToast()?.text).toBe(text));
+    await waitFor(() => expect(newToast()).toBe(text));
     expect(topRoute().Component).toBe(AreaListScene);
     expect(names()).toEqual(['1型学校1', '1型学校2']);
   });
@@ -249,7 +252,7 @@ test.each<[string, Answer, string]>([
   await listed(['北京市']);
   await tap('北京市');
   await waitFor(() => expect(screen.getByTestId('retryRow')).toBeTruthy());
-  expect(currentToast()?.text).toBe(text);
+  expect(newToast()).toBe(text);
   expect(loading()).toBe(false);
   children[2501] = [district(2548, '东城区')];
   fireEvent.press(screen.getByTestId('retryRow'));

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NETWORK_FAILURE, BAD_REPLY } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
+import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 import { gate, startMapServer, type MapServer } from '@/test/mapServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -110,7 +112,8 @@ function openScene() {
   );
 }
 
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// The scene a test opened slides in before the test ends, so its stack goes with nothing running.
+const inPlace = () => waitFor(() => expect(isTransitionRunning()).toBe(false));
 const nearbyNames = () =>
   screen.queryAllByTestId(/^nearbyRow-/).map((row) => within(row).getByText(/./).props.children);
 const separated = (row: ReturnType<typeof screen.getByTestId>) =>
@@ -272,7 +275,7 @@ describe('searches that end without a list', () => {
     arrange();
     openScene();
     await waitFor(() => expect(screen.getByTestId('nearbyRetry')).toBeTruthy());
-    expect(currentToast()?.text).toBe(text);
+    expect(newToast()).toBe(text);
     expect(screen.queryByTestId('nearbyLoading')).toBeNull();
     // The regions stay open to the user.
     expect(screen.getAllByTestId(/^provinceRow-/).length).toBeGreaterThan(0);
@@ -322,7 +325,7 @@ test('a stalled position ends in the time limit with a toast', async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
     expect(screen.getByTestId('nearbyRetry')).toBeTruthy();
-    expect(currentToast()?.text).toBe(nearby.NO_POSITION_TEXT);
+    expect(newToast()).toBe(nearby.NO_POSITION_TEXT);
     expect(map.urls).toEqual([]);
   } finally {
     jest.useRealTimers();
@@ -353,7 +356,7 @@ test('a superseded search is dropped: the earlier reply cannot replace the later
       schools: schools(5),
     },
   });
-  await settle(100);
+  await repliesDrawn();
   expect(nearbyNames()).toEqual(['小学1', '小学2']);
   fireEvent.press(screen.getByTestId('searchRow'));
   expect(topRoute().provinceData).toEqual(guangdong);
@@ -409,6 +412,6 @@ describe('the three ways on', () => {
       password,
     });
     expect(regionTable.cityData[8].name).toBe('上海市');
-    await settle();
+    await inPlace();
   });
 });

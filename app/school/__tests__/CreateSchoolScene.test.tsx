@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn, requestsSent } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 // A local server that answers createSchool like the application server.
 const created = {
@@ -37,13 +38,9 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
-
 beforeEach(() => {
   answer = () => ({ status: 1, data: created });
   requests.length = 0;
-  toastMark = currentToast();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -70,7 +67,6 @@ function openScene(values: Record<string, unknown> = {}) {
   );
 }
 
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const createRequests = () => requests.filter((path) => path[0] === 'createSchool');
 const adressText = () => screen.getByTestId('adressText');
 const typeName = (name: string) =>
@@ -141,7 +137,7 @@ describe('the checks', () => {
     typeName(name);
     press('applyButton');
     expect(newToast()).toBe(toast);
-    await settle();
+    await repliesDrawn();
     expect(createRequests()).toEqual([]);
   });
 
@@ -184,9 +180,10 @@ describe('the request', () => {
       '新星小学',
       '1',
     ]);
-    // A second press while the first is under way sends nothing more.
+    // A second press while the first is under way sends nothing more; the server holds the first.
     press('applyButton');
-    await settle();
+    await repliesDrawn((url) => !url.includes('/createSchool/'));
+    expect(requestsSent('/createSchool/')).toBe(1);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => reply({ status: 1, data: created }));
     await waitFor(() => expect(shell.nav!.getCurrentRoutes()).toHaveLength(2));
@@ -224,12 +221,19 @@ describe('the request', () => {
 
   test('a request with no reply within the time limit ends the spinner with a toast', async () => {
     const { REQUEST_TIME_LIMIT_MS } = require('../timedGet');
-    answer = () => new Promise(() => {});
+    const arrived = new Promise<void>((resolve) => {
+      answer = () => {
+        resolve();
+        return new Promise(() => {});
+      };
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       openScene(areas);
       typeName('新星小学');
       press('applyButton');
+      // The request reaches the server in real time; only then does the test move the clock.
+      await act(() => arrived);
       await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100));
       expect(screen.getByTestId('loading')).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(200));

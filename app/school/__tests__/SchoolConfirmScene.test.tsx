@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { BAD_REPLY, NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord, UserRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { repliesDrawn, requestsSent } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 // A local server that answers register like the application server, and the feed's first requests.
 const record = { id: 77, schoolID: 901, headName: 'http://h/77.png', token: 'tok77', sex: 0 };
@@ -37,8 +38,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const before: UserRecord = { id: 1, schoolID: 2, headName: '' };
-let toastMark: ReturnType<typeof currentToast>;
-const newToast = () => (currentToast() === toastMark ? undefined : currentToast()?.text);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -46,12 +45,13 @@ beforeEach(async () => {
   shell.userInfo = before;
   registerAnswer = () => ({ status: 1, data: record });
   requests.length = 0;
-  toastMark = currentToast();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  // The feed's first requests, still on their way, would land among the next test's.
+  await repliesDrawn();
 });
 
 const route = {
@@ -73,7 +73,6 @@ function openScene() {
   );
 }
 
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const registerRequests = () => requests.filter((path) => path[0] === 'register');
 const routeNames = () => shell.nav!.getCurrentRoutes().map((r) => r.Component.name);
@@ -175,7 +174,7 @@ describe('the confirmation dialog', () => {
     expect(dialogShown()).toBe(false);
     press('confirmNextButton');
     expect(dialogShown()).toBe(true);
-    await settle();
+    await repliesDrawn();
     expect(registerRequests()).toEqual([]);
   });
 });
@@ -210,7 +209,7 @@ describe('signing up', () => {
         String(new Date(2001, 2, 7).getTime()),
       ],
     ]);
-    await settle();
+    await repliesDrawn();
     expect(shell.userInfo).toBe(before);
     expect(routeNames()).toEqual(['SchoolConfirmScene']);
 
@@ -231,7 +230,9 @@ describe('signing up', () => {
     await waitFor(() => expect(registerRequests()).toHaveLength(1));
     expect(screen.getByTestId('loading')).toBeTruthy();
     confirmSchool();
-    await settle();
+    // The server holds the sign-up; anything else the second confirmation set off has come back.
+    await repliesDrawn((url) => !url.includes('/register/'));
+    expect(requestsSent('/register/')).toBe(1);
     await act(async () => reply({ status: 1, data: record }));
     await waitFor(() => expect(routeNames()).toEqual(['MainScene']));
     expect(registerRequests()).toHaveLength(1);
@@ -264,11 +265,18 @@ describe('signing up', () => {
   test('no reply within the time limit ends the spinner with a toast; a later success still signs up', async () => {
     const { REQUEST_TIME_LIMIT_MS } = require('../timedGet');
     let reply!: (value: Answer) => void;
-    registerAnswer = () => new Promise((resolve) => (reply = resolve));
+    const arrived = new Promise<void>((resolve) => {
+      registerAnswer = () => {
+        resolve();
+        return new Promise((answer) => (reply = answer));
+      };
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     openScene();
     chooseDate('2001', '3', '7');
     confirmSchool();
+    // The request reaches the server in real time; only then does the test move the clock.
+    await act(() => arrived);
     await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100));
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(200));

@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
-import { currentToast } from '@/common/toastStore';
+import { isTransitionRunning } from '@/navigation/interactions';
 import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 import { gate } from '@/test/mapServer';
+import { repliesDrawn } from '@/test/requests';
+import { newToast } from '@/test/toasts';
 
 const phone = '13900000003';
 const password = 'secret12';
@@ -82,7 +84,8 @@ function openScene(values: Record<string, unknown> = {}) {
   );
 }
 
-const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// The scene a test opened slides in before the test ends, so its stack goes with nothing running.
+const inPlace = () => waitFor(() => expect(isTransitionRunning()).toBe(false));
 const input = () => screen.getByTestId('keyWordInput');
 const search = (keyword: string) => {
   fireEvent.changeText(input(), keyword);
@@ -105,7 +108,7 @@ async function searchAndWait(keyword: string, expected: string[]) {
 
 test('first show: the type received, no results, no spinner and no search', async () => {
   openScene({ curSchoolType: 1 });
-  await settle();
+  await repliesDrawn();
   expect(resultsShown()).toBe(false);
   expect(spinner()).toBe(false);
   expect(requests).toEqual([]);
@@ -177,7 +180,7 @@ test.each([
   const route = topRoute();
   expect(route).toMatchObject({ Component: CreateSchoolScene, phone, password, schoolType: 1 });
   expect([route.provinceData, route.cityData, route.districtData]).toEqual(areas);
-  await settle();
+  await inPlace();
 });
 
 describe('a search that fails', () => {
@@ -189,7 +192,7 @@ describe('a search that fails', () => {
     await searchAndWait('育才', ['育才中学']);
     searchAnswer = () => answer;
     search('执信');
-    await waitFor(() => expect(currentToast()?.text).toBe(text));
+    await waitFor(() => expect(newToast()).toBe(text));
     expect(spinner()).toBe(false);
     expect(resultNames()).toEqual(['育才中学']);
     // And the user can search again.
@@ -202,7 +205,8 @@ describe('a search that fails', () => {
     searchAnswer = () => 'drop';
     openScene();
     search('育才');
-    await waitFor(() => expect(currentToast()?.text).toBe(NETWORK_FAILURE));
+    await repliesDrawn();
+    expect(newToast()).toBe(NETWORK_FAILURE);
     expect(resultsShown()).toBe(false);
     expect(spinner()).toBe(false);
   });
@@ -218,7 +222,7 @@ test('the reply of a superseded search is dropped', async () => {
   fireEvent.press(screen.getByTestId('schoolTypePrimary'));
   await waitFor(() => expect(resultNames()).toEqual(['育才小学']));
   first.open({ status: 1, data: [{ id: 1, name: '育才中学' }] });
-  await settle(100);
+  await repliesDrawn();
   expect(resultNames()).toEqual(['育才小学']);
 });
 
@@ -238,7 +242,7 @@ describe('choosing a match', () => {
       password,
     });
     expect(requests.at(-1)).toBe('getSchoolAreaInfo/4');
-    await settle();
+    await inPlace();
   });
 
   test('a refusal shows a toast and keeps the results', async () => {
@@ -246,7 +250,7 @@ describe('choosing a match', () => {
     openScene();
     await searchAndWait('执信', ['执信中学']);
     fireEvent.press(screen.getByTestId('searchRow-0'));
-    await waitFor(() => expect(currentToast()?.text).toBe('没有找到这所学校'));
+    await waitFor(() => expect(newToast()).toBe('没有找到这所学校'));
     expect(topRoute().Component).toBe(SearchSchoolScene);
     expect(resultNames()).toEqual(['执信中学']);
   });
@@ -264,7 +268,7 @@ describe('choosing a match', () => {
     fireEvent.press(screen.getByTestId('searchRow-1'));
     await waitFor(() => expect(topRoute().Component).toBe(SchoolConfirmScene));
     first.open();
-    await settle(100);
+    await repliesDrawn();
     const routes = shell.nav!.getCurrentRoutes();
     expect(routes.map((r) => r.Component)).toEqual([SearchSchoolScene, SchoolConfirmScene]);
     expect(routes[1].schoolData).toEqual({ id: 4, name: '育英中学' });

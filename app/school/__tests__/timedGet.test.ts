@@ -1,6 +1,7 @@
 import { NETWORK_FAILURE, failureText } from '@/common/failureText';
 import { startAppServer, type AppServer } from '@/test/appServer';
 import { gate } from '@/test/mapServer';
+import { repliesHandled } from '@/test/requests';
 
 let server: AppServer;
 let held = gate<void>();
@@ -21,6 +22,11 @@ afterAll(async () => {
   held.open();
   await server.close();
 });
+
+// The limit runs on a faked clock: however slow the machine, a reply is late only when the test
+// says the time is up.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
 
 function run(path: string, ms: number) {
   return new Promise<{ ok?: unknown; failed?: unknown }>((resolve) =>
@@ -46,10 +52,12 @@ test('a reply that has not come in time fails, once, and the late reply is dropp
     (error) => calls.push(error instanceof RequestTimeout ? 'timeout' : 'other'),
     100,
   );
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  jest.advanceTimersByTime(99);
+  expect(calls).toEqual([]);
+  jest.advanceTimersByTime(1);
   expect(calls).toEqual(['timeout']);
   held.open();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await repliesHandled();
   expect(calls).toEqual(['timeout']);
   expect(failureText(new RequestTimeout())).toBe(NETWORK_FAILURE);
 });

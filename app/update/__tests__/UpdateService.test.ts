@@ -9,6 +9,7 @@ import SparkMD5 from 'spark-md5';
 
 import { get } from '@/common/HttpClient';
 import type { UpdateModuleApi } from '@/native/UpdateModule.types';
+import { repliesHandled } from '@/test/requests';
 import {
   keygen,
   nodeByteStore,
@@ -86,7 +87,20 @@ type Outcome = {
 async function run(
   options: { publicKey?: string; store?: ByteStore; restartMessage?: string } = {},
 ): Promise<Outcome> {
-  const store = options.store ?? nodeByteStore();
+  // The run's file work under way, so that the end of the run can be waited for.
+  const busy = new Set<Promise<unknown>>();
+  const keep = <T>(work: Promise<T>) => {
+    busy.add(work);
+    const done = () => busy.delete(work);
+    work.then(done, done);
+    return work;
+  };
+  const files = options.store ?? nodeByteStore();
+  const store: ByteStore = {
+    read: (path) => keep(files.read(path)),
+    write: (path, bytes) => keep(files.write(path, bytes)),
+    remove: (path) => keep(files.remove(path)),
+  };
   const outcome: Outcome = { reports: [], restarts: 0, toasts: [], declined: 0, patched: [] };
   const patchApply = bundlePatchApply({
     store,
@@ -129,8 +143,12 @@ async function run(
     () => outcome.declined++,
   );
   await ended;
-  // Anything further would be a second outcome of the same run.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Anything further would be a second outcome of the same run: it has come by the time no reply
+  // and no file work is left under way.
+  do {
+    await Promise.allSettled(busy);
+    await repliesHandled();
+  } while (busy.size > 0);
   return outcome;
 }
 
