@@ -18,6 +18,9 @@ const limits = {
   TRUST_PROXY: 'loopback',
   LOGIN_LIMIT_PER_ADDRESS: '20',
   LOGIN_LIMIT_WINDOW_SECONDS: '86400',
+  // A connection for each of the requests sent to one process at once: a request waiting for one
+  // is cut off after 10 s, which a slow machine could reach.
+  DATABASE_POOL_SIZE: '20',
 };
 
 async function login(server: ServerProcess, client: string, account: string, password: string) {
