@@ -133,8 +133,8 @@ async function session(env: Record<string, string>) {
       body: JSON.stringify({ phone: newPhone, deviceId: 'dev-console' }),
     });
     assert.equal((await sms.json()).code, 200);
-    // The request line is written as the reply ends; give it a moment to reach the pipe.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The request line is written as the reply ends: all of it is read once the process is gone.
+    await server.stop();
     return { output: server.output.join(''), token: login.data.token as string };
   } finally {
     await server.stop();

@@ -6,14 +6,27 @@ import pg from 'pg';
 
 import { isDatabaseUnavailable } from '../src/db';
 import { backends, cleanUp } from './helpers/backends';
+import { within } from './helpers/wait';
 
 after(cleanUp);
 
+/** Quiets console.error until restored; `lost()` waits for its report of a broken connection. */
+function connectionReports() {
+  const original = console.error;
+  let reported!: () => void;
+  const report = new Promise<void>((resolve) => (reported = resolve));
+  console.error = (line: unknown) => {
+    if (String(line).startsWith('database connection lost')) reported();
+  };
+  return {
+    lost: () => within(report, 'the lost connection to be reported'),
+    restore: () => (console.error = original),
+  };
+}
+
 test('a PostgreSQL connection cut while idle neither crashes the process nor breaks the next query', async () => {
   const { db, settings } = await backends[1].open();
-  const errors: string[] = [];
-  const original = console.error;
-  console.error = (line: string) => errors.push(String(line));
+  const reports = connectionReports();
   try {
     const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
     // Cut it from outside while it sits idle in the pool.
@@ -21,20 +34,19 @@ test('a PostgreSQL connection cut while idle neither crashes the process nor bre
     await outside.connect();
     await outside.query('select pg_terminate_backend($1)', [rows[0].pid]);
     await outside.end();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Reported, and the pool has dropped it: the next query goes to a new connection.
+    await reports.lost();
     const again = await sql<{ one: number }>`select 1 as one`.execute(db);
     assert.equal(again.rows[0].one, 1);
-    assert.ok(errors.some((line) => line.startsWith('database connection lost')));
   } finally {
-    console.error = original;
+    reports.restore();
     await db.destroy();
   }
 });
 
 test('a PostgreSQL connection cut while a transaction holds it fails that transaction, not the process', async () => {
   const { db, settings } = await backends[1].open();
-  const original = console.error;
-  console.error = () => {};
+  const reports = connectionReports();
   try {
     const transaction = db.transaction().execute(async (trx) => {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
@@ -42,15 +54,15 @@ test('a PostgreSQL connection cut while a transaction holds it fails that transa
       await outside.connect();
       await outside.query('select pg_terminate_backend($1)', [rows[0].pid]);
       await outside.end();
-      // Between two statements the connection is in use but has no query running.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The cut arrives between two statements: the connection is in use but runs no query.
+      await reports.lost();
       await sql`select 1`.execute(trx);
     });
     await assert.rejects(transaction, (error) => isDatabaseUnavailable(error));
     const again = await sql<{ one: number }>`select 1 as one`.execute(db);
     assert.equal(again.rows[0].one, 1);
   } finally {
-    console.error = original;
+    reports.restore();
     await db.destroy();
   }
 });

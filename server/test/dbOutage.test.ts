@@ -8,6 +8,7 @@ import { createDb, migrate, seed } from '../src/db';
 import { cleanUp, tempDir } from './helpers/backends';
 import { startCluster, type Cluster } from './helpers/postgres';
 import { startServerProcess, type ServerProcess } from './helpers/serverProcess';
+import { hangMs, waitUntil } from './helpers/wait';
 
 let cluster: Cluster | undefined;
 let server: ServerProcess | undefined;
@@ -53,7 +54,8 @@ test('the server outlives a PostgreSQL crash under load and recovers by itself',
   async function call(path: string): Promise<'ok' | 'refused'> {
     const response = await fetch(base + path, {
       headers: auth,
-      signal: AbortSignal.timeout(20_000),
+      // Only a hang takes this long.
+      signal: AbortSignal.timeout(hangMs),
     });
     const body = await response.json();
     if (body.status === 1) return 'ok';
@@ -93,19 +95,30 @@ test('the server outlives a PostgreSQL crash under load and recovers by itself',
     ...Array.from({ length: 40 }, (_, n) => loop('read', n)),
     ...Array.from({ length: 10 }, (_, n) => loop('write', n)),
   ];
-  await sleep(1500);
-  phase = 'down';
-  cluster.kill();
-  await sleep(2000);
-  cluster.start();
-  restartedAt = Date.now();
-  phase = 'back';
-  for (let waited = 0; firstOkAfterRestart === undefined && waited < 30_000; waited += 100) {
-    await sleep(100);
+  try {
+    // Each phase lasts a while, and until it has seen enough answers however slow the machine.
+    await Promise.all([
+      sleep(1500),
+      waitUntil('load before the stop', () => counts.up > 100 && acknowledged.length > 50),
+    ]);
+    phase = 'down';
+    cluster.kill();
+    await Promise.all([
+      sleep(2000),
+      waitUntil('refusals during the outage', () => counts.refusedDown > 10),
+    ]);
+    cluster.start();
+    restartedAt = Date.now();
+    phase = 'back';
+    // Left to the assertions below if it never comes.
+    await waitUntil('an answer after the restart', () => firstOkAfterRestart !== undefined).catch(
+      () => {},
+    );
+    await sleep(1000);
+  } finally {
+    running = false;
+    await Promise.all(loops);
   }
-  await sleep(1000);
-  running = false;
-  await Promise.all(loops);
 
   t.diagnostic(
     `answers before ${counts.up}, during ${counts.down} (refused ${counts.refusedDown}), after ${counts.back}; ` +

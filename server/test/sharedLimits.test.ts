@@ -20,6 +20,9 @@ const limits = {
   LOGIN_LIMIT_WINDOW_SECONDS: '86400',
   // One user posts forty topics at once below.
   TOPICS_PER_MINUTE: '100',
+  // A connection for each of the requests sent to one process at once: a request waiting for one
+  // is cut off after 10 s, which a slow machine could reach.
+  DATABASE_POOL_SIZE: '20',
 };
 
 async function login(server: ServerProcess, client: string, account: string, password: string) {

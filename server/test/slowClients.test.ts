@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 
 import { cleanUp } from './helpers/backends';
 import { connect, listening } from './helpers/rawHttp';
+import { within } from './helpers/wait';
 
 after(cleanUp);
 
@@ -94,9 +95,9 @@ test(
       assert.ok(held.every((raw) => !raw.socket.destroyed));
       assert.equal(await server.served(), 1);
       // A closed connection frees its place.
+      const freed = server.closedOnServer(held[0]);
       held[0].socket.destroy();
-      await held[0].closed;
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await within(freed, 'the server to close its end');
       const next = await connect(server.port, '127.0.0.2');
       next.socket.write(
         'GET /checkAccount/13800138000 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',

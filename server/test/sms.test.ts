@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SmsService } from '../src/sms/service';
 import { backends, cleanUp } from './helpers/backends';
-import { type Harness, startHarness } from './helpers/harness';
+import { atOnce, type Harness, startHarness } from './helpers/harness';
 
 after(cleanUp);
 
@@ -189,9 +189,7 @@ for (const backend of backends) {
       await apply('13500000302');
       const code = h.lastCode();
       const wrong = code === '000000' ? '111111' : '000000';
-      const replies = await Promise.all(
-        Array.from({ length: 200 }, () => verify('13500000302', wrong)),
-      );
+      const replies = await atOnce(200, () => verify('13500000302', wrong));
       assert.deepEqual(tally(replies), { 603: 3, 602: 197 });
       const row = await h.db
         .selectFrom('sms_requests')

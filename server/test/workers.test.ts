@@ -10,10 +10,9 @@ import { after, test } from 'node:test';
 import { cleanUp, tempDir } from './helpers/backends';
 import { connect } from './helpers/rawHttp';
 import { type ServerProcess, startServerProcess } from './helpers/serverProcess';
+import { waitUntil, within } from './helpers/wait';
 
 after(cleanUp);
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The worker processes of a primary (its children that run the server, not tsx's helpers). */
 function workersOf(primary: number): number[] {
@@ -41,18 +40,9 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function waitFor<T>(what: string, probe: () => T | false | Promise<T | false>): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const value = await probe();
-    if (value) return value;
-    await sleep(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-// A connection the primary hands to a worker at the moment it dies is lost: hence the timeout.
+// A connection the primary handed to a worker as it died would never be answered: fail, not hang.
 const served = async (server: ServerProcess) =>
-  (await fetch(`${server.base}/getSchoolInfo/1`, { signal: AbortSignal.timeout(10_000) })).status;
+  (await fetch(`${server.base}/getSchoolInfo/1`, { signal: AbortSignal.timeout(30_000) })).status;
 
 function exited(server: ServerProcess): Promise<number | null> {
   const { child } = server;
@@ -75,10 +65,10 @@ test('three workers on one port: one start-up text, and a dead one is replaced',
     const death = new RegExp(
       `server process ${workers[0]} stopped \\(signal SIGKILL\\); starting another in 1 s`,
     );
-    await waitFor('the primary to notice', () => death.test(server.output.join('')));
+    await server.printed(death, 'the primary to notice');
     // The other two serve meanwhile.
     for (let i = 0; i < 6; i++) assert.equal(await served(server), 200);
-    const replaced = await waitFor('a replacement', () => {
+    const replaced = await waitUntil('a replacement', () => {
       const now = workersOf(pid);
       return now.length === 3 && !now.includes(workers[0]) && now;
     });
@@ -86,7 +76,7 @@ test('three workers on one port: one start-up text, and a dead one is replaced',
       replaced.filter((p) => workers.includes(p)),
       workers.slice(1),
     );
-    await waitFor('the replacement to serve', async () => (await served(server)) === 200);
+    await waitUntil('the replacement to serve', async () => (await served(server)) === 200);
   } finally {
     await server.stop();
   }
@@ -108,18 +98,18 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       'POST /analytics/event HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
     );
-    await headersRead;
+    await within(headersRead, 'the go-ahead for the body');
 
     const code = exited(server);
     server.child.kill(signal);
     // The idle worker stops at once; the busy one waits for its request. (New connections are no
     // probe here: one the primary hands out while the workers stop may wait until it exits.)
-    await waitFor('the idle worker to stop', () => workersOf(pid).length === 1);
+    await waitUntil('the idle worker to stop', () => workersOf(pid).length === 1);
     assert.ok(workers.some(isRunning));
     raw.socket.write(body);
-    const { reply } = await raw.closed;
+    const { reply } = await within(raw.closed, 'the reply to end its connection');
     assert.match(reply, /HTTP\/1\.1 200 OK[\s\S]*\{"code":200\}/);
-    assert.equal(await code, 0);
+    assert.equal(await within(code, 'the primary to exit'), 0);
     assert.deepEqual(workers.filter(isRunning), []);
   });
 }
@@ -158,11 +148,11 @@ test('a signal while the workers start stops them all', async () => {
     },
   );
   const code = new Promise((resolve) => child.once('exit', resolve));
-  await waitFor('the first worker', () => workersOf(child.pid!).length > 0);
+  await waitUntil('the first worker', () => workersOf(child.pid!).length > 0);
   child.kill('SIGTERM');
-  assert.equal(await code, 0);
+  assert.equal(await within(code, 'the primary to exit'), 0);
   // The primary leaves no worker behind, also none forked as the signal came.
-  await waitFor('every marked process to end', () => marked(mark).length === 0);
+  await waitUntil('every marked process to end', () => marked(mark).length === 0);
 });
 
 test('a bad WORKERS value stops the start with a message naming it', async () => {

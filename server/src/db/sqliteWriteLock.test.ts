@@ -17,8 +17,11 @@ type Tables = { t: { id: Generated<number>; name: string } };
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-/** Our connection through the driver, and a plain second one standing in for another process. */
-function open(lockWaitMs?: number) {
+/**
+ * Our connection through the driver, and a plain second one standing in for another process.
+ * Writes wait up to a minute for the lock unless told otherwise, so only a hang runs it out.
+ */
+function open(lockWaitMs = 60_000) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-lock-'));
   dirs.push(dir);
   const file = path.join(dir, 'db');

@@ -15,8 +15,30 @@ export type Reply = { status: number; data: any };
 
 export type Harness = Awaited<ReturnType<typeof startHarness>>;
 
+/** Database connections of a harness: as many as the requests any of its tests sends at once. */
+export const poolSize = 50;
+
+/** `count` calls at once, but never more in flight than the pool has connections for. */
+export async function atOnce<T>(count: number, call: () => Promise<T>): Promise<T[]> {
+  const replies: T[] = [];
+  let started = 0;
+  const lane = async () => {
+    while (started < count) {
+      started++;
+      replies.push(await call());
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(count, poolSize) }, lane));
+  return replies;
+}
+
 export async function startHarness(backend: Backend, env: Record<string, string> = {}) {
-  const { settings, db } = await backend.open(env);
+  const { settings, db } = await backend.open({
+    // No request waits for a connection, which is cut off after 10 s on a slow machine; and the
+    // same pool on any machine (the default shrinks with the core count).
+    DATABASE_POOL_SIZE: String(poolSize),
+    ...env,
+  });
   await seed(db);
   const clock = { now: Date.UTC(2026, 0, 10, 2, 0, 0) };
   const smsLines: string[] = [];

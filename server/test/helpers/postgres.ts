@@ -70,7 +70,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessik-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', [runAs() + ':', dir]);
   const dataDir = path.join(dir, 'data');
-  const port = await freePort();
+  let port = await freePort();
   run(path.join(bin, 'initdb'), [
     '-D',
     dataDir,
@@ -84,20 +84,37 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     '--locale=C',
   ]);
   const synchronousCommit = options.synchronousCommit ? 'on' : 'off';
+  const log = path.join(dir, 'log');
   const start = () =>
     run(path.join(bin, 'pg_ctl'), [
       '-D',
       dataDir,
       '-l',
-      path.join(dir, 'log'),
+      log,
+      // pg_ctl's own 60 s wait would call a slow start on a loaded machine a failure.
+      '-t',
+      '600',
       '-w',
       '-o',
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=${synchronousCommit} -c full_page_writes=off`,
       'start',
     ]);
   const kill = () =>
-    run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-  start();
+    run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', '-t', '600', 'stop']);
+  // The free port is only free when asked: another process may take it before the server binds.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      start();
+      break;
+    } catch (error) {
+      const taken =
+        fs.existsSync(log) &&
+        /could not bind|Address already in use/.test(fs.readFileSync(log, 'utf8'));
+      if (!taken || attempt >= 5) throw error;
+      fs.rmSync(log, { force: true });
+      port = await freePort();
+    }
+  }
   let counter = 0;
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
