@@ -8,12 +8,12 @@ import type { Reply } from '@/common/ServerApi';
 import { toastShort } from '@/common/Toast';
 import { getFontSize, screenWidth, timeAgo, toDips } from '@/common/Utils';
 import Loading from '@/components/Loading';
-import NavStrip from '@/components/NavStrip';
 import PressableArea from '@/components/PressableArea';
-import TitleBar from '@/components/TitleBar';
 import { notifyUnblocked } from '@/main/feedEvents';
 import { runAfterInteractions } from '@/navigation/interactions';
 import type { RouteRecord } from '@/shell';
+
+import MyPage, { grey, red, ruled } from './MyPage';
 
 export type BlockedUser = { id: number; headName: string; blockedAt: number; sample: string };
 
@@ -89,10 +89,7 @@ export default function BlockedUsersScene(_route: RouteRecord) {
   }, []);
 
   return (
-    <View testID="BlockedUsersScene" style={styles.scene}>
-      <NavStrip>
-        <TitleBar title="已屏蔽的同学" />
-      </NavStrip>
+    <MyPage testID="BlockedUsersScene" title="已屏蔽的同学">
       <View style={styles.body}>
         {listing.state === 'failed' ? (
           <PressableArea testID="blockedRetry" style={styles.note} onPress={load}>
@@ -115,7 +112,7 @@ export default function BlockedUsersScene(_route: RouteRecord) {
         ) : null}
         <Loading visible={listing.state === 'loading'} />
       </View>
-    </View>
+    </MyPage>
   );
 }
 
@@ -146,17 +143,10 @@ function BlockedRow({ user, onUnblock }: BlockedRowProps) {
   );
 }
 
-// The app's red, a shade darker so a label on white reads at 4.7 : 1; the grey 4.9 : 1.
-const red = '#d6372f';
-const grey = '#69727c';
 const avatarSide = toDips(120);
 const undoHeight = toDips(84);
 
 const styles = StyleSheet.create({
-  scene: {
-    flex: 1,
-    backgroundColor: '#eef2f6',
-  },
   body: {
     flex: 1,
   },
@@ -183,8 +173,7 @@ const styles = StyleSheet.create({
     paddingVertical: toDips(36),
     paddingHorizontal: toDips(48),
     backgroundColor: 'white',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dde2e8',
+    ...ruled,
   },
   avatar: {
     width: avatarSide,

@@ -10,15 +10,15 @@ import { getFontSize, screenWidth, toDips } from '@/common/Utils';
 import AlertDialog from '@/components/AlertDialog';
 import ImageButton from '@/components/ImageButton';
 import Loading from '@/components/Loading';
-import NavStrip from '@/components/NavStrip';
 import PressableArea from '@/components/PressableArea';
 import Shade from '@/components/Shade';
-import TitleBar from '@/components/TitleBar';
 import { signOut } from '@/login/signOut';
 import { useIsFocused } from '@/navigation/focus';
 import { pushScene } from '@/navigation/openScene';
 import { scenes } from '@/navigation/sceneLoaders';
 import { shell, type RouteRecord } from '@/shell';
+
+import MyPage, { grey, red, ruled } from './MyPage';
 
 export const BANNER_WIDTH = 1085;
 export const BANNER_HEIGHT = 552;
@@ -80,10 +80,7 @@ export default function MyScene(_route: RouteRecord) {
   };
 
   return (
-    <View testID="MyScene" style={styles.scene}>
-      <NavStrip>
-        <TitleBar title="我的" />
-      </NavStrip>
+    <MyPage testID="MyScene" title="我的">
       <ScrollView style={styles.body}>
         <ProfileTop headName={headName} />
         <View style={styles.entries}>
@@ -110,7 +107,7 @@ export default function MyScene(_route: RouteRecord) {
         cancelFun={() => setIsShowDelete(false)}
       />
       <Loading visible={isDeleting} />
-    </View>
+    </MyPage>
   );
 }
 
@@ -188,15 +185,7 @@ function ProfileTop({ headName }: { headName: string | undefined }) {
 const bannerHeight = (screenWidth() / BANNER_WIDTH) * BANNER_HEIGHT;
 const avatarSide = toDips(300);
 
-// The app's red, a shade darker so a label on white reads at 4.7 : 1; the grey 4.9 : 1.
-const red = '#d6372f';
-const grey = '#69727c';
-
 const styles = StyleSheet.create({
-  scene: {
-    flex: 1,
-    backgroundColor: '#eef2f6',
-  },
   body: {
     flex: 1,
   },
@@ -251,10 +240,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: toDips(60),
   },
-  ruled: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dde2e8',
-  },
+  ruled,
   entryText: {
     flex: 1,
     fontSize: getFontSize(44),

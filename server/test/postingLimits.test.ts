@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seed } from '../src/db';
 import { backends, cleanUp } from './helpers/backends';
-import { type ServerProcess, startServerProcess } from './helpers/serverProcess';
+import { startServerPair } from './helpers/serverPair';
+import type { ServerProcess } from './helpers/serverProcess';
 
 after(cleanUp);
 
@@ -17,14 +17,7 @@ for (const backend of backends) {
     let a: ServerProcess;
     let b: ServerProcess;
     before(async () => {
-      const { settings, db } = await backend.open();
-      await seed(db, { demoPassword: 'shared-pass' });
-      await db.destroy();
-      const shared = {
-        DATA_DIR: settings.dataDir,
-        ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
-      };
-      [a, b] = await Promise.all([startServerProcess(shared), startServerProcess(shared)]);
+      [a, b] = await startServerPair(backend, 'shared-pass');
     });
     after(async () => {
       await Promise.all([a?.stop(), b?.stop()]);

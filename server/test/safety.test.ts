@@ -461,19 +461,7 @@ for (const backend of backends) {
 
       // An avatar uploaded through the store, as the app does.
       const key = `${zed.id}_${h.clock.now}.jpg`;
-      const token = (await h.get(`/getQiNiuUploadToken/1/${zed.id}/${seg(key)}`, zed.token)).data
-        .token;
-      const form = new FormData();
-      form.append('token', token);
-      form.append('key', key);
-      form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])]), 'a.jpg');
-      const encoded = new Response(form);
-      const uploaded = await h.app.inject({
-        method: 'POST',
-        url: '/store/upload',
-        payload: Buffer.from(await encoded.arrayBuffer()),
-        headers: { 'content-type': encoded.headers.get('content-type')! },
-      });
+      const uploaded = await h.upload(zed, key);
       assert.equal(uploaded.statusCode, 200, uploaded.body);
       assert.equal((await h.get(`/modifyHead/${zed.id}/${seg(key)}`, zed.token)).status, 1);
       assert.equal((await h.app.inject({ url: `/store/o/${key}` })).statusCode, 200);

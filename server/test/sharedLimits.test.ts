@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seed } from '../src/db';
 import { backends, cleanUp, tempDir } from './helpers/backends';
+import { startServerPair } from './helpers/serverPair';
 import { type ServerProcess, startServerProcess } from './helpers/serverProcess';
 
 after(cleanUp);
@@ -74,15 +74,7 @@ for (const backend of backends) {
     let a: ServerProcess;
     let b: ServerProcess;
     before(async () => {
-      const { settings, db } = await backend.open();
-      await seed(db, { demoPassword: 'shared-pass' });
-      await db.destroy();
-      const shared = {
-        DATA_DIR: settings.dataDir,
-        ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
-        ...limits,
-      };
-      [a, b] = await Promise.all([startServerProcess(shared), startServerProcess(shared)]);
+      [a, b] = await startServerPair(backend, 'shared-pass', limits);
     });
     after(async () => {
       await Promise.all([a?.stop(), b?.stop()]);

@@ -225,23 +225,7 @@ for (const backend of backends) {
     test("modifyHead sets the avatar everywhere it is shown, only for the caller's own objects", async () => {
       // Upload through the store as the app does, and hand back the name the store reports.
       const key = `${ann.id}_${h.clock.now}.jpg`;
-      const token = (await h.get(`/getQiNiuUploadToken/1/${ann.id}/${seg(key)}`, ann.token)).data
-        .token;
-      const form = new FormData();
-      form.append('token', token);
-      form.append('key', key);
-      form.append(
-        'file',
-        new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])]),
-        'a.jpg',
-      );
-      const encoded = new Response(form);
-      const uploaded = await h.app.inject({
-        method: 'POST',
-        url: '/store/upload',
-        payload: Buffer.from(await encoded.arrayBuffer()),
-        headers: { 'content-type': encoded.headers.get('content-type')! },
-      });
+      const uploaded = await h.upload(ann, key, [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
       assert.equal(uploaded.statusCode, 200, uploaded.body);
       const { name } = uploaded.json();
       assert.equal(name, key);

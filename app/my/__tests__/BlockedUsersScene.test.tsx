@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
 import { timeAgo } from '@/common/Utils';
 import { subscribeUnblocked } from '@/main/feedEvents';
-import { isTransitionRunning } from '@/navigation/interactions';
-import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
+import { pushScene } from '@/test/pushScene';
 import { newToast } from '@/test/toasts';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
@@ -21,7 +20,6 @@ const requests: string[] = [];
 let server: AppServer;
 let BlockedUsersScene: (route: RouteRecord) => React.ReactElement;
 let shell: typeof import('@/shell').shell;
-let AppRoot: typeof import('@/AppRoot');
 
 beforeAll(async () => {
   server = await startAppServer((path) => {
@@ -37,7 +35,6 @@ beforeAll(async () => {
   });
   BlockedUsersScene = require('../BlockedUsersScene').default;
   shell = require('@/shell').shell;
-  AppRoot = require('@/AppRoot');
 });
 
 afterAll(() => server.close());
@@ -57,23 +54,7 @@ beforeEach(() => {
 const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 afterEach(() => settle());
 
-function Underneath() {
-  return <Text>我的</Text>;
-}
-
-async function openList() {
-  render(
-    <SceneStack
-      initialRoute={{ Component: Underneath }}
-      renderScene={AppRoot.renderScene}
-      configureScene={AppRoot.configureScene}
-    />,
-  );
-  await waitFor(() => expect(shell.nav).toBeDefined());
-  act(() => shell.nav!.push({ Component: BlockedUsersScene }));
-  await waitFor(() => expect(screen.getByTestId('BlockedUsersScene')).toBeOnTheScreen());
-  await waitFor(() => expect(isTransitionRunning()).toBe(false));
-}
+const openList = () => pushScene(BlockedUsersScene, 'BlockedUsersScene');
 
 const row = (id: number) => within(screen.getByTestId('blockedRow-' + id));
 

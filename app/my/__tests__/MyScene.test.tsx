@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { NETWORK_FAILURE } from '@/common/failureText';
 import { isTransitionRunning } from '@/navigation/interactions';
-import SceneStack from '@/navigation/SceneStack';
 import type { RouteRecord } from '@/shell';
 import { startAppServer, type Answer, type AppServer } from '@/test/appServer';
 import { repliesDrawn } from '@/test/requests';
+import { pushScene } from '@/test/pushScene';
 import { newToast } from '@/test/toasts';
 
 const user = { id: 5, schoolID: 12, headName: 'http://h/5.png', token: 'tok5' };
@@ -20,7 +20,6 @@ const requests: string[] = [];
 let server: AppServer;
 let MyScene: (route: RouteRecord) => React.ReactElement;
 let shell: typeof import('@/shell').shell;
-let AppRoot: typeof import('@/AppRoot');
 
 beforeAll(async () => {
   server = await startAppServer((path) => {
@@ -32,7 +31,6 @@ beforeAll(async () => {
   });
   MyScene = require('../MyScene').default;
   shell = require('@/shell').shell;
-  AppRoot = require('@/AppRoot');
 });
 
 afterAll(() => server.close());
@@ -54,28 +52,11 @@ afterEach(() => settle());
 const routeNames = () => shell.nav!.getCurrentRoutes().map((route) => route.Component.name);
 const avatar = () => screen.getByTestId('myAvatar').props.source;
 
-function Underneath() {
-  return <Text>首页</Text>;
-}
-
 function Elsewhere() {
   return <Text>别处</Text>;
 }
 
-async function openMy() {
-  render(
-    <SceneStack
-      initialRoute={{ Component: Underneath }}
-      renderScene={AppRoot.renderScene}
-      configureScene={AppRoot.configureScene}
-    />,
-  );
-  await waitFor(() => expect(shell.nav).toBeDefined());
-  act(() => shell.nav!.push({ Component: MyScene }));
-  await waitFor(() => expect(screen.getByTestId('MyScene')).toBeOnTheScreen());
-  // The stack takes no new scene while one is still sliding in.
-  await waitFor(() => expect(isTransitionRunning()).toBe(false));
-}
+const openMy = () => pushScene(MyScene, 'MyScene');
 
 test('the avatar is the picture at headName, and a changed one shows on coming back', async () => {
   await openMy();

@@ -1,6 +1,6 @@
 // Keeping the school feed safe from the pupil's side: reporting a topic, blocking its author,
 // deleting one's own account, and how to reach the operator.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { lockKeys } from '../db';
 import { TopicState } from '../db/schema';
@@ -9,7 +9,7 @@ import { assertOwn } from '../plugins/auth';
 import { ObjectFolder, objectsDir } from '../store/objects';
 import { addressesFor } from './addresses';
 import { headAddress } from './records';
-import { id, params, toInt } from './schemas';
+import { id, type ParamSchema, params, toInt } from './schemas';
 
 const reportReason = {
   type: 'string',
@@ -25,8 +25,21 @@ function isForeignKeyViolation(error: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** The route's path parameters: the caller's own userID first, then `more`. */
+function ownParams(more: Record<string, ParamSchema> = {}) {
+  return { schema: { params: params({ userID: id('只能操作自己的账号'), ...more }) } };
+}
+
 export async function safetyRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+
+  /** The signed-in caller, refused unless the path's userID is its own. */
+  async function owner(request: FastifyRequest<{ Params: { userID: string } }>) {
+    const caller = await app.requireUser(request);
+    assertOwn(caller, toInt(request.params.userID));
+    return caller;
+  }
+
   // Only the local store stand-in's objects can be removed from here; the real cloud store is
   // not managed by this server.
   const localObjects = settings.storeIsLocal
@@ -35,18 +48,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string; topicID: string; reason: string } }>(
     '/reportTopic/:userID/:topicID/:reason',
-    {
-      schema: {
-        params: params({
-          userID: id('只能操作自己的账号'),
-          topicID: id(noSuchTopic),
-          reason: reportReason,
-        }),
-      },
-    },
+    ownParams({ topicID: id(noSuchTopic), reason: reportReason }),
     async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
+      const caller = await owner(request);
       const topicId = toInt(request.params.topicID);
       const now = app.now();
       await db.transaction().execute(async (trx) => {
@@ -94,14 +98,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string; blockedID: string } }>(
     '/blockUser/:userID/:blockedID',
-    {
-      schema: {
-        params: params({ userID: id('只能操作自己的账号'), blockedID: id(noSuchUser) }),
-      },
-    },
+    ownParams({ blockedID: id(noSuchUser) }),
     async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
+      const caller = await owner(request);
       const blockedId = toInt(request.params.blockedID);
       if (blockedId === caller.id) refuse('不能屏蔽自己');
       const user = await db
@@ -127,14 +126,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string; blockedID: string } }>(
     '/unblockUser/:userID/:blockedID',
-    {
-      schema: {
-        params: params({ userID: id('只能操作自己的账号'), blockedID: id(noSuchUser) }),
-      },
-    },
+    ownParams({ blockedID: id(noSuchUser) }),
     async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
+      const caller = await owner(request);
       await db
         .deleteFrom('blocks')
         .where('blocker_id', '=', caller.id)
@@ -146,10 +140,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string } }>(
     '/getBlockedUsers/:userID',
-    { schema: { params: params({ userID: id('只能操作自己的账号') }) } },
+    ownParams(),
     async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
+      const caller = await owner(request);
       const rows = await db
         .selectFrom('blocks')
         .innerJoin('users', 'users.id', 'blocks.blocked_id')
@@ -188,10 +181,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { userID: string } }>(
     '/deleteAccount/:userID',
-    { schema: { params: params({ userID: id('只能操作自己的账号') }) } },
+    ownParams(),
     async (request) => {
-      const caller = await app.requireUser(request);
-      assertOwn(caller, toInt(request.params.userID));
+      const caller = await owner(request);
       const userId = caller.id;
       await db.transaction().execute(async (trx) => {
         const own = trx.selectFrom('topics').select('id').where('user_id', '=', userId);

@@ -122,6 +122,27 @@ export async function startHarness(backend: Backend, env: Record<string, string>
     };
   }
 
+  /** Puts a file in the store as the app does: an upload token for the key, then the form. */
+  async function upload(
+    user: { id: number; token: string },
+    key: string,
+    bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2],
+  ) {
+    const token = (await get(`/getQiNiuUploadToken/1/${user.id}/${seg(key)}`, user.token)).data
+      .token;
+    const form = new FormData();
+    form.append('token', token);
+    form.append('key', key);
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'a.jpg');
+    const encoded = new Response(form);
+    return app.inject({
+      method: 'POST',
+      url: '/store/upload',
+      payload: Buffer.from(await encoded.arrayBuffer()),
+      headers: { 'content-type': encoded.headers.get('content-type')! },
+    });
+  }
+
   async function count(table: 'users' | 'schools' | 'topics' | 'sessions') {
     const { n } = await db
       .selectFrom(table)
@@ -145,6 +166,7 @@ export async function startHarness(backend: Backend, env: Record<string, string>
     verifyPhone,
     registerPath,
     signUp,
+    upload,
     count,
     async close() {
       await app.close();
